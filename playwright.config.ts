@@ -1,0 +1,38 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
+
+const apiPort = Number(process.env.E2E_API_PORT ?? 18080);
+const appPort = Number(process.env.E2E_APP_PORT ?? 15173);
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+  },
+  webServer: [
+    {
+      command: `node --import tsx server/main.ts --port ${apiPort} --quiet --control`,
+      url: `http://127.0.0.1:${apiPort}/__health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx vite --mode demo --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}/`, VITE_DEMO_CONTROL: '1' },
+    },
+  ],
+});

@@ -1,0 +1,16 @@
+// Runs the substitute back-end: node --import tsx server/main.ts [--port 8080] [--quiet] [--control]
+import { createBackend } from './backend';
+
+const args = process.argv.slice(2);
+const arg = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const port = Number(arg('--port') ?? process.env.API_PORT ?? 8080);
+const backend = createBackend({
+  quiet: args.includes('--quiet'),
+  control: args.includes('--control') || process.env.BACKEND_CONTROL === '1',
+  smsCode: process.env.SMS_CODE,
+});
+await backend.listen(port);
+console.log(`substitute back-end on http://127.0.0.1:${port}/`);

@@ -1,0 +1,199 @@
+// Seed data of the substitute back-end: units, user types, the demo accounts,
+// their rooms, locks, authorised people and door records.
+
+export interface School {
+  schoolId: number;
+  schoolCode: number;
+  schoolName: string;
+  schoolUrl: string;
+}
+
+export interface UserType {
+  userTypeName: string;
+  userTypeId: number;
+}
+
+export interface Menu {
+  menuId: number;
+  menuName: string;
+  menuUrl: string;
+  menuIcon: string;
+  sort: number;
+}
+
+export interface Room {
+  locationID: number;
+  lockMacID: number;
+  campusName: string | null;
+  buldingName: string | null;
+  roomName: string | null;
+}
+
+export interface Person {
+  peopleID: string;
+  peopleName: string | null;
+}
+
+export interface Authorities {
+  openLockAuthority: string | null;
+  inputFingerprintAuthority: string | null;
+  logoutAuthority: string | null;
+}
+
+export interface Lock {
+  lockMacID: number;
+  /** The name the lock advertises over Bluetooth. */
+  bluetoothMac: string;
+  lockBattery: number;
+  lockOnLine: number;
+  /** People authorised for the lock. */
+  people: Person[];
+  /** Authorities of each person by peopleID; a person missing here has none. */
+  authorities: Record<string, Authorities>;
+  /** Stored fingerprints by peopleID: how many templates each person has. */
+  fingerprints: Record<string, number>;
+}
+
+export interface Account {
+  id: number;
+  telephone: string;
+  peopleId: string;
+  peopleName: string;
+  schoolId: number;
+  userType: number;
+  roleId: number;
+  initialMenuId: number;
+  menus: Menu[];
+  /** Rooms the account lives in (resident) — by locationID. */
+  rooms: number[];
+  /** Rooms the account manages (administrator) — by locationID. */
+  managedRooms: number[];
+  registerTime: number;
+}
+
+export interface OpenLog {
+  lockLogID: number;
+  lockLogTime: number;
+  lockLogType: number;
+  lockMacID: string;
+  peopleID: string | null;
+  peopleName: string | null;
+  locationID: number;
+}
+
+export const schools: School[] = [
+  { schoolId: 1, schoolCode: 10001, schoolName: '岚栖大学', schoolUrl: 'https://lanqi.example.edu/' },
+  { schoolId: 2, schoolCode: 10002, schoolName: '青禾学院', schoolUrl: 'https://qinghe.example.edu/' },
+  { schoolId: 3, schoolCode: 10003, schoolName: '岚栖科技园', schoolUrl: 'https://park.example.com/' },
+];
+
+export const userTypes: UserType[] = [
+  { userTypeName: '学生', userTypeId: 1 },
+  { userTypeName: '教职工', userTypeId: 2 },
+  { userTypeName: '管理员', userTypeId: 3 },
+];
+
+export const MENU_ROOM: Menu = { menuId: 1, menuName: '我的房间', menuUrl: '/pages/room', menuIcon: 'icon_room.png', sort: 1 };
+export const MENU_DOOR: Menu = { menuId: 2, menuName: '开门记录', menuUrl: '/pages/door', menuIcon: 'icon_door.png', sort: 2 };
+export const MENU_QR: Menu = { menuId: 3, menuName: '二维码', menuUrl: '/pages/qrcode', menuIcon: 'icon_qrcode.png', sort: 3 };
+export const MENU_MANAGE: Menu = { menuId: 10, menuName: '门锁管理', menuUrl: '/pages/manage', menuIcon: 'icon_manage.png', sort: 10 };
+
+export const rooms: Room[] = [
+  { locationID: 301, lockMacID: 9001, campusName: '东校区', buldingName: '1号楼', roomName: '301' },
+  { locationID: 302, lockMacID: 9002, campusName: '东校区', buldingName: '1号楼', roomName: '302' },
+  { locationID: 401, lockMacID: 9003, campusName: '西校区', buldingName: null, roomName: '401' },
+  { locationID: 501, lockMacID: 9101, campusName: '东校区', buldingName: '行政楼', roomName: '501' },
+  { locationID: 502, lockMacID: 9102, campusName: '东校区', buldingName: '行政楼', roomName: '502' },
+];
+
+const ALL: Authorities = { openLockAuthority: '1', inputFingerprintAuthority: '1', logoutAuthority: '1' };
+const NONE: Authorities = { openLockAuthority: '0', inputFingerprintAuthority: '0', logoutAuthority: '0' };
+
+const residents: Person[] = [
+  { peopleID: '2023001', peopleName: '张三' },
+  { peopleID: '2023002', peopleName: '李四' },
+  { peopleID: '2023003', peopleName: '王五' },
+  { peopleID: '2023004', peopleName: '赵六' },
+  { peopleID: '2023005', peopleName: '孙七' },
+];
+
+export const locks: Lock[] = [
+  {
+    lockMacID: 9001, bluetoothMac: 'LQ9001A1', lockBattery: 86, lockOnLine: 1,
+    people: residents,
+    authorities: { '2023001': ALL, '2023002': ALL },
+    fingerprints: { '2023001': 2, '2023002': 1 },
+  },
+  {
+    lockMacID: 9002, bluetoothMac: 'LQ9002B2', lockBattery: 42, lockOnLine: 0,
+    people: residents.slice(0, 2),
+    authorities: { '2023001': NONE },
+    fingerprints: {},
+  },
+  {
+    lockMacID: 9003, bluetoothMac: 'LQ9003C3', lockBattery: 15, lockOnLine: 1,
+    people: [residents[0], { peopleID: '2023009', peopleName: null }],
+    authorities: { '2023001': { openLockAuthority: '1', inputFingerprintAuthority: '0', logoutAuthority: null } },
+    fingerprints: { '2023001': 1 },
+  },
+  {
+    lockMacID: 9101, bluetoothMac: 'LQ9101D4', lockBattery: 73, lockOnLine: 1,
+    people: [
+      { peopleID: 'T1001', peopleName: '李老师' },
+      { peopleID: 'T1002', peopleName: '周老师' },
+      { peopleID: 'T1003', peopleName: '吴老师' },
+      { peopleID: 'T1004', peopleName: '郑老师' },
+      { peopleID: 'T1005', peopleName: '冯老师' },
+      { peopleID: 'T1006', peopleName: '陈老师' },
+    ],
+    authorities: { T1001: ALL },
+    fingerprints: { T1001: 2, T1002: 3, T1003: 1 },
+  },
+  {
+    lockMacID: 9102, bluetoothMac: 'LQ9102E5', lockBattery: 100, lockOnLine: 0,
+    people: [{ peopleID: 'T1001', peopleName: '李老师' }],
+    authorities: { T1001: ALL },
+    fingerprints: {},
+  },
+];
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export function seedAccounts(now: number): Account[] {
+  return [
+    {
+      id: 1, telephone: '13800138000', peopleId: '2023001', peopleName: '张三', schoolId: 1, userType: 1,
+      roleId: 2, initialMenuId: 1, menus: [MENU_ROOM, MENU_DOOR, MENU_QR],
+      rooms: [301, 302, 401], managedRooms: [], registerTime: now - 200 * DAY,
+    },
+    {
+      id: 2, telephone: '13900139000', peopleId: 'T1001', peopleName: '李老师', schoolId: 1, userType: 3,
+      roleId: 1, initialMenuId: 10, menus: [MENU_MANAGE, MENU_DOOR],
+      rooms: [501, 502], managedRooms: [501, 502], registerTime: now - 400 * DAY,
+    },
+  ];
+}
+
+/** Door records over the last days: several pages for the first rooms. */
+export function seedLogs(now: number): OpenLog[] {
+  const logs: OpenLog[] = [];
+  const types = [19, 6, 3, 1, 10, 13, 20, 2, 7, 5, 8, 14, 0, 4, 17, 9, 11, 18, 12, 15, 16];
+  let id = 1;
+  for (const room of rooms) {
+    const lock = locks.find((l) => l.lockMacID === room.lockMacID)!;
+    const count = room.locationID === 301 ? 40 : room.locationID === 501 ? 20 : 6;
+    for (let i = 0; i < count; i++) {
+      const person = i % 7 === 5 ? undefined : lock.people[i % lock.people.length];
+      logs.push({
+        lockLogID: id++,
+        lockLogTime: now - Math.floor(i / 6) * DAY - (i % 6) * 47 * 60 * 1000 - 5 * 60 * 1000,
+        lockLogType: types[i % types.length],
+        lockMacID: String(room.lockMacID),
+        peopleID: person?.peopleID ?? null,
+        peopleName: person?.peopleName ?? null,
+        locationID: room.locationID,
+      });
+    }
+  }
+  return logs;
+}

@@ -1,0 +1,190 @@
+// The platform ports: every device, browser or plugin facility the app uses.
+// Start-up wires one adapter per port (Capacitor in the app, the simulated
+// lock in demo mode, fakes in tests); nothing outside src/platform/ touches
+// window, navigator or a plugin directly.
+import type { ReactNode } from 'react';
+
+export interface ToastPort {
+  /** Shows one short text over everything; a newer toast replaces an older one. */
+  show(text: string): void;
+}
+
+export interface LoadingHandle {
+  /** Closes this overlay; closing twice, or after closeAll, does nothing. */
+  close(): void;
+}
+
+export interface LoadingPort {
+  /** Shows the modal spinner and returns the handle that closes it. */
+  show(): LoadingHandle;
+  /** Closes every open loading overlay at once. */
+  closeAll(): void;
+  /** Number of overlays currently open. */
+  readonly openCount: number;
+}
+
+export interface DialogPort {
+  /** OK/Cancel alert: resolves true for OK, false for Cancel or dismissal. */
+  confirm(title: string, message: string): Promise<boolean>;
+  /** OK-only alert: resolves when it is closed. */
+  alert(title: string, message: string): Promise<void>;
+}
+
+/** One entry of the navigation stack. */
+export interface Screen {
+  /** Screen kind: a push or replace by the kind already on top does nothing. */
+  kind: string;
+  render: () => ReactNode;
+  /** A dialog-like screen: the screen below stays visible (dimmed by the dialog). */
+  modal?: boolean;
+}
+
+export interface NavigationPort {
+  /** Pushes a screen and resolves with the result it is popped with (undefined on back). */
+  push<T = unknown>(screen: Screen): Promise<T | undefined>;
+  /** Pops the top screen, settling its push with the result. Never pops the last screen. */
+  pop(result?: unknown): void;
+  /** Replaces the top screen; the replaced screen's push settles with undefined. */
+  replace(screen: Screen): void;
+  /** System back (hardware button, back arrow): pops when there is a screen below. */
+  back(): boolean;
+  /** Kind of the screen on top, if any. */
+  topKind(): string | undefined;
+  /** Kinds of the stack from bottom to top. */
+  kinds(): string[];
+}
+
+export interface DeviceIdPort {
+  /** One stable text per device. */
+  getId(): Promise<string>;
+}
+
+export interface KeyboardPort {
+  /** Hides the soft keyboard (the text-input channel's "TextInput.hide"). */
+  hide(): void;
+}
+
+/** Text values by key, private to the app and encrypted at rest. */
+export interface SecureStorePort {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SettingsOpenerPort {
+  /** Opens the system's Bluetooth settings page (where the platform has one). */
+  openBluetoothSettings(): Promise<void>;
+}
+
+export interface MailLauncherPort {
+  /** Hands a "mailto" URI to the mail program; resolves false when none takes it. */
+  open(uri: string): Promise<boolean>;
+}
+
+// ---- HTTP transport -------------------------------------------------------
+
+export interface HttpTransportRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** Absent for requests without a body (GET). */
+  body?: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+export interface HttpTransportResponse {
+  status: number;
+  contentType: string | undefined;
+  bodyText: string;
+}
+
+export type HttpTransportErrorKind = 'connectTimeout' | 'receiveTimeout' | 'network';
+
+export class HttpTransportError extends Error {
+  constructor(
+    readonly kind: HttpTransportErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+export interface HttpTransportPort {
+  send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
+}
+
+// ---- Bluetooth Low Energy central ------------------------------------------
+
+export interface BleScanResult {
+  deviceId: string;
+  /** The advertised local name, when the advertisement carries one. */
+  localName?: string;
+  rssi?: number;
+}
+
+export interface BleCharacteristicInfo {
+  /** Canonical 128-bit text form as the central reports it (case as given). */
+  uuid: string;
+}
+
+export interface BleServiceInfo {
+  uuid: string;
+  characteristics: BleCharacteristicInfo[];
+}
+
+export interface BleSubscription {
+  cancel(): void;
+}
+
+export interface BleScanOptions {
+  /** The scan stops by itself after this time. */
+  timeoutMs: number;
+}
+
+export interface BleCentralPort {
+  /** Whether the Bluetooth adapter is on. */
+  isEnabled(): Promise<boolean>;
+  /** Starts a scan (low latency, no duplicates, no filters); results arrive on the callback. */
+  scan(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<BleSubscription>;
+  stopScan(): Promise<void>;
+  connect(deviceId: string): Promise<void>;
+  /** Settles the link MTU; resolves with the MTU in force. */
+  requestMtu(deviceId: string, mtu: number): Promise<number>;
+  discoverServices(deviceId: string): Promise<BleServiceInfo[]>;
+  setNotification(deviceId: string, service: string, characteristic: string, enable: boolean): Promise<void>;
+  /** Write with response. */
+  write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void>;
+  /** Delivers the last known value first (possibly empty), then every notified value. */
+  valueStream(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onValue: (value: Uint8Array) => void,
+  ): BleSubscription;
+  /** The device's current connection state. */
+  isConnected(deviceId: string): Promise<boolean>;
+  disconnect(deviceId: string): Promise<void>;
+}
+
+// ---- Camera ------------------------------------------------------------------
+
+export interface CameraDescription {
+  id: string;
+  label: string;
+}
+
+export interface CameraConnection {
+  /** The live preview stream (for a video element), when the platform gives one. */
+  readonly previewStream: MediaStream | undefined;
+  /** Takes a still picture and resolves with the picture file's bytes. */
+  takePicture(): Promise<Uint8Array>;
+  dispose(): void;
+}
+
+export interface CameraPort {
+  listCameras(): Promise<CameraDescription[]>;
+  /** Opens and initialises a connection at the "medium" resolution preset. */
+  open(camera: CameraDescription, preset: 'medium'): Promise<CameraConnection>;
+}
