@@ -52,6 +52,10 @@ export interface NavigationPort {
   topKind(): string | undefined;
   /** Kinds of the stack from bottom to top. */
   kinds(): string[];
+  /** Identity of the entry on top (entries are numbered as they are created). */
+  topId(): number | undefined;
+  /** Called with an entry's identity when it leaves the stack (pop or replace). */
+  onRemoved(listener: (id: number) => void): () => void;
 }
 
 export interface DeviceIdPort {

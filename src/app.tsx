@@ -1,0 +1,56 @@
+// The application root: screen scaling, the toast and loading overlay service,
+// the dialogs and the navigation stack whose first screen depends on whether a
+// profile is held.
+import { useState, type ReactNode } from 'react';
+import { IonApp } from '@ionic/react';
+import { Global } from './common/global';
+import { ScaleProvider } from './common/scale';
+import { Screens } from './pages/screens';
+import { installPlatform, Platform } from './platform/platform';
+import { createNavigation } from './platform/capacitor/navigation';
+import { createOverlays } from './platform/capacitor/overlays';
+import { createDialogs } from './platform/capacitor/dialogs';
+import { HttpUtils } from './services/http_utils';
+
+export const APP_TITLE = '岚栖科技';
+
+const INTERACTIVE = 'input, textarea, select, button, a, label, [role="button"], [role="radio"], [role="checkbox"], ion-button, ion-input, ion-textarea, ion-select, ion-radio, ion-checkbox, [contenteditable="true"]';
+
+/** Hides the soft keyboard on taps that no control on the first screen takes. */
+function KeyboardTapCatcher({ children }: { children: ReactNode }) {
+  return (
+    <div
+      className="tap-catcher"
+      onClick={(event) => {
+        const target = event.target as Element | null;
+        if (target?.closest?.(INTERACTIVE)) return;
+        Platform.keyboard.hide();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function createShell() {
+  const overlays = createOverlays();
+  const dialogs = createDialogs();
+  const first = Global.userModel ? Screens.home() : Screens.login();
+  const navigation = createNavigation(first, { wrapInitial: (node) => <KeyboardTapCatcher>{node}</KeyboardTapCatcher> });
+  installPlatform({ toast: overlays.toast, loading: overlays.loading, dialogs: dialogs.dialogs, nav: navigation.port });
+  HttpUtils.onUnauthorized = () => Platform.nav.replace(Screens.login());
+  return { ...overlays, ...dialogs, ...navigation };
+}
+
+export function MyApp() {
+  const [shell] = useState(createShell);
+  return (
+    <IonApp>
+      <ScaleProvider>
+        <shell.NavHost />
+        <shell.DialogHost />
+        <shell.OverlayHost />
+      </ScaleProvider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,42 @@
+// Process-wide signed-in state.
+import { UserModel } from '../models/user_model';
+import { parseJson } from '../models/json_readers';
+import { LocalStorage } from '../utils/localstorage';
+
+export const USER_KEY = 'user';
+
+export class Global {
+  /** The signed-in user's profile; undefined while nobody is signed in. */
+  static userModel: UserModel | undefined;
+  /** Unset (undefined) until the door record screen exists; true after a room change. */
+  static roomHasChanged: boolean | undefined;
+
+  /**
+   * Restores the stored profile. A stored value that cannot be read as a profile
+   * is removed, so the app starts on the sign-in screen and the next sign-in
+   * stores a fresh one. Nothing is sent to the back-end.
+   */
+  static async init(): Promise<void> {
+    let stored: string | undefined;
+    try {
+      stored = await LocalStorage.get(USER_KEY);
+    } catch (error) {
+      console.log('读取本地存储失败：', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (stored === undefined) return;
+    try {
+      Global.userModel = UserModel.fromJson(parseJson(stored));
+    } catch (error) {
+      console.log('本地保存的登录信息无法读取，已清除：', error instanceof Error ? error.message : String(error));
+      Global.userModel = undefined;
+      await LocalStorage.remove(USER_KEY).catch(() => undefined);
+    }
+  }
+
+  /** Stores the held profile under "user"; does nothing without one. */
+  static async saveProfile(): Promise<void> {
+    if (!Global.userModel) return;
+    await LocalStorage.save(USER_KEY, JSON.stringify(Global.userModel.toJson()));
+  }
+}

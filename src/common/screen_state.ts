@@ -1,0 +1,58 @@
+// Base of every screen's state class: fields and operations live here, the
+// React component renders from it and redraws when it calls changed().
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+export abstract class ScreenState {
+  private listeners = new Set<() => void>();
+  private version = 0;
+  private started = false;
+  /** True once the screen has been disposed: late replies must not touch it. */
+  protected disposed = false;
+
+  /** Runs when the screen is first inserted. */
+  protected start(): void {}
+  /** Runs when the screen is disposed: cancel timers and subscriptions here. */
+  protected stop(): void {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Redraws the screen (ignored after dispose). */
+  changed(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  mount(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.start();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    if (this.started) this.stop();
+  }
+}
+
+/** Creates the state once, starts it on mount, disposes it on unmount, redraws on changed(). */
+export function useScreenState<T extends ScreenState>(factory: () => T): T {
+  const [state] = useState(factory);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}

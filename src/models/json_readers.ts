@@ -1,0 +1,189 @@
+// Strict readers for the back-end's JSON records: an absent key or a null gives
+// none; integers only as JSON integers (5.0 written as "5.0" in the text form is
+// refused, "5" as a string is refused); texts only as JSON strings.
+
+export type JsonMap = Record<string, unknown>;
+
+export class JsonReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonReadError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  if (typeof value === 'number' || value instanceof JsonFloat) return `the number ${String(value)}`;
+  return typeof value === 'object' ? 'an object' : String(value);
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a JSON object, or a reading failure. */
+export function asMap(value: unknown, what = 'value'): JsonMap {
+  if (!isJsonMap(value)) throw new JsonReadError(`${what} must be an object, got ${describe(value)}`);
+  return value;
+}
+
+/**
+ * Integer member. A number that carries a fraction part in the JSON text (5.0)
+ * cannot be told from 5 once decoded by JSON.parse, so the decoder used for
+ * envelopes (`parseJson`) marks such numbers; see `JsonFloat`.
+ */
+export function readInt(json: JsonMap, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new JsonReadError(`"${key}" must be an integer, got ${describe(value)}`);
+}
+
+export function readText(json: JsonMap, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw new JsonReadError(`"${key}" must be a text, got ${describe(value)}`);
+}
+
+export function readBool(json: JsonMap, key: string): boolean | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value;
+  throw new JsonReadError(`"${key}" must be a boolean, got ${describe(value)}`);
+}
+
+/** Nested record member: absent or null gives none, otherwise it must be an object. */
+export function readRecord<T>(json: JsonMap, key: string, fromJson: (map: JsonMap) => T): T | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  return fromJson(asMap(value, `"${key}"`));
+}
+
+/** List of records: absent or null gives none; every element must be an object. */
+export function readList<T>(json: JsonMap, key: string, fromJson: (map: JsonMap) => T): T[] | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new JsonReadError(`"${key}" must be a list, got ${describe(value)}`);
+  return value.map((element, i) => fromJson(asMap(element, `"${key}"[${i}]`)));
+}
+
+/** Member that must be absent or null (the back-end's unused fields). */
+export function readNull(json: JsonMap, key: string): null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  throw new JsonReadError(`"${key}" must be null, got ${describe(value)}`);
+}
+
+/** Writes none as JSON null. */
+export const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
+
+/**
+ * A number written with a fraction part or an exponent in the JSON text
+ * (5.0, 5e0). `parseJson` keeps such numbers as JsonFloat so the integer
+ * readers refuse them, as the back-end's JSON rules require.
+ */
+export class JsonFloat {
+  constructor(readonly value: number) {}
+  toString() { return String(this.value); }
+  toJSON() { return this.value; }
+}
+
+/**
+ * Decodes JSON text like JSON.parse, but keeps the JSON kind of every number:
+ * integers written as integers stay numbers, numbers written with a fraction
+ * or an exponent become JsonFloat, so `readInt` refuses 5.0 as the back-end's
+ * rules require. Throws SyntaxError on malformed text.
+ */
+export function parseJson(text: string): unknown {
+  let i = 0;
+  const fail = (what: string): never => {
+    throw new SyntaxError(`JSON: ${what} at position ${i}`);
+  };
+  const ws = () => {
+    while (i < text.length) {
+      const c = text.charCodeAt(i);
+      if (c === 32 || c === 9 || c === 10 || c === 13) i++;
+      else break;
+    }
+  };
+  const str = (): string => {
+    const end = text.indexOf('"', i + 1);
+    // Fast path: no escapes in the string.
+    if (end > 0) {
+      const raw = text.slice(i + 1, end);
+      // eslint-disable-next-line no-control-regex -- raw control characters are not allowed in JSON strings
+      if (!raw.includes('\\') && !/[\u0000-\u001f]/.test(raw)) {
+        i = end + 1;
+        return raw;
+      }
+    }
+    const start = i;
+    i++;
+    while (i < text.length) {
+      const c = text[i];
+      if (c === '"') break;
+      if (c === '\\') i++;
+      i++;
+    }
+    if (i >= text.length) fail('unterminated string');
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const value = (): unknown => {
+    ws();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      const out: Record<string, unknown> = {};
+      ws();
+      if (text[i] === '}') { i++; return out; }
+      for (;;) {
+        ws();
+        if (text[i] !== '"') fail('expected a key');
+        const key = str();
+        ws();
+        if (text[i] !== ':') fail('expected ":"');
+        i++;
+        const member = value();
+        // An own "__proto__" member, as JSON.parse makes it; never the prototype.
+        if (key === '__proto__') Object.defineProperty(out, key, { value: member, enumerable: true, writable: true, configurable: true });
+        else out[key] = member;
+        ws();
+        if (text[i] === ',') { i++; continue; }
+        if (text[i] === '}') { i++; return out; }
+        fail('expected "," or "}"');
+      }
+    }
+    if (c === '[') {
+      i++;
+      const out: unknown[] = [];
+      ws();
+      if (text[i] === ']') { i++; return out; }
+      for (;;) {
+        out.push(value());
+        ws();
+        if (text[i] === ',') { i++; continue; }
+        if (text[i] === ']') { i++; return out; }
+        fail('expected "," or "]"');
+      }
+    }
+    if (c === '"') return str();
+    const m = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
+    if (m) {
+      i += m[0].length;
+      const n = Number(m[0]);
+      return m[1] !== undefined || m[2] !== undefined ? new JsonFloat(n) : n;
+    }
+    for (const [word, v] of [['true', true], ['false', false], ['null', null]] as const) {
+      if (text.startsWith(word, i)) { i += word.length; return v; }
+    }
+    return fail('unexpected token');
+  };
+  const result = value();
+  ws();
+  if (i !== text.length) fail('unexpected trailing text');
+  return result;
+}

@@ -1,0 +1,4 @@
+// Home screen (being built).
+export function HomePage() {
+  return <div className="ion-padding">HomePage</div>;
+}

@@ -1,0 +1,9 @@
+// The screens as navigation entries, by kind.
+import type { Screen } from '../platform/ports';
+import { LoginPage } from './login_page';
+import { HomePage } from './home_page';
+
+export const Screens = {
+  login: (): Screen => ({ kind: 'LoginPage', render: () => <LoginPage /> }),
+  home: (): Screen => ({ kind: 'HomePage', render: () => <HomePage /> }),
+};

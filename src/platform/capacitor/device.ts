@@ -1,0 +1,57 @@
+// Small device facilities: identifier, keyboard, settings opener, mail launcher.
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Keyboard } from '@capacitor/keyboard';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import type { DeviceIdPort, KeyboardPort, MailLauncherPort, SettingsOpenerPort } from '../ports';
+
+export const isNative = (): boolean => Capacitor.isNativePlatform();
+
+export function createDeviceId(): DeviceIdPort {
+  return {
+    async getId() {
+      const { identifier } = await Device.getId();
+      return identifier;
+    },
+  };
+}
+
+export function createKeyboard(): KeyboardPort {
+  return {
+    hide() {
+      if (isNative()) {
+        Keyboard.hide().catch(() => undefined);
+        return;
+      }
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active !== document.body) active.blur();
+    },
+  };
+}
+
+export function createSettingsOpener(): SettingsOpenerPort {
+  return {
+    async openBluetoothSettings() {
+      // Android opens the Bluetooth page; iOS has none for apps, a browser none at all.
+      if (Capacitor.getPlatform() === 'android') await BleClient.openBluetoothSettings();
+      else if (Capacitor.getPlatform() === 'ios') await BleClient.openAppSettings();
+    },
+  };
+}
+
+export function createMailLauncher(): MailLauncherPort {
+  return {
+    async open(uri) {
+      try {
+        // A mailto link opened from the page; without a mail program nothing happens.
+        const link = document.createElement('a');
+        link.href = uri;
+        link.rel = 'noopener';
+        link.click();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,114 @@
+// The navigation stack: push and await the popped result, pop with a result,
+// replace the top, and a push or replace by the kind already on top does
+// nothing. Every screen on the stack stays mounted (its state lives on); only
+// the top one is shown and reachable, with a dialog-like (modal) top screen
+// leaving the one below visible behind it.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { NavigationPort, Screen } from '../ports';
+
+interface Entry {
+  id: number;
+  screen: Screen;
+  settle: (result: unknown) => void;
+  /** Set for entries that arrived by push (they slide in). */
+  pushed: boolean;
+}
+
+export interface Navigation {
+  port: NavigationPort;
+  NavHost: () => ReactNode;
+}
+
+export interface NavigationOptions {
+  /** Wraps the very first screen only (the app's tap catcher). */
+  wrapInitial?: (node: ReactNode) => ReactNode;
+}
+
+export function createNavigation(initial: Screen, options: NavigationOptions = {}): Navigation {
+  let nextId = 1;
+  let entries: Entry[] = [{ id: nextId++, screen: initial, settle: () => undefined, pushed: false }];
+  const initialId = entries[0].id;
+  const listeners = new Set<() => void>();
+  const removedListeners = new Set<(id: number) => void>();
+
+  const commit = (next: Entry[], removed: Entry[]) => {
+    entries = next;
+    for (const listener of [...listeners]) listener();
+    for (const entry of removed) {
+      for (const listener of [...removedListeners]) listener(entry.id);
+    }
+  };
+  const top = () => entries[entries.length - 1];
+
+  const port: NavigationPort = {
+    push<T>(screen: Screen): Promise<T | undefined> {
+      if (top()?.screen.kind === screen.kind) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve) => {
+        const entry: Entry = { id: nextId++, screen, settle: (r) => resolve(r as T | undefined), pushed: true };
+        commit([...entries, entry], []);
+      });
+    },
+    pop(result?: unknown) {
+      if (entries.length <= 1) return;
+      const removed = top();
+      commit(entries.slice(0, -1), [removed]);
+      removed.settle(result);
+    },
+    replace(screen: Screen) {
+      const removed = top();
+      if (removed?.screen.kind === screen.kind) return;
+      const entry: Entry = { id: nextId++, screen, settle: () => undefined, pushed: false };
+      commit([...entries.slice(0, -1), entry], removed ? [removed] : []);
+      removed?.settle(undefined);
+    },
+    back() {
+      if (entries.length <= 1) return false;
+      port.pop(undefined);
+      return true;
+    },
+    topKind: () => top()?.screen.kind,
+    kinds: () => entries.map((e) => e.screen.kind),
+    topId: () => top()?.id,
+    onRemoved(listener) {
+      removedListeners.add(listener);
+      return () => removedListeners.delete(listener);
+    },
+  };
+
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const snapshot = () => entries;
+
+  function NavHost() {
+    const stack = useSyncExternalStore(subscribe, snapshot, snapshot);
+    // The screens drawn: the top one, and below a modal top everything down to
+    // the first full screen.
+    let firstShown = stack.length - 1;
+    while (firstShown > 0 && stack[firstShown].screen.modal) firstShown--;
+    return (
+      <div className="nav-stack">
+        {stack.map((entry, index) => {
+          const isTop = index === stack.length - 1;
+          const shown = index >= firstShown;
+          const content = entry.screen.render();
+          return (
+            <div
+              key={entry.id}
+              className={`nav-screen${entry.screen.modal ? ' nav-modal' : ''}${entry.pushed && !entry.screen.modal ? ' nav-enter' : ''}`}
+              data-screen={entry.screen.kind}
+              style={shown ? undefined : { visibility: 'hidden' }}
+              aria-hidden={isTop ? undefined : true}
+              inert={isTop ? undefined : true}
+            >
+              {entry.id === initialId && options.wrapInitial ? options.wrapInitial(content) : content}
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return { port, NavHost };
+}
