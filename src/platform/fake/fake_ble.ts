@@ -1,0 +1,190 @@
+// A scriptable Bluetooth central for tests: every operation succeeds, fails or
+// hangs as the test says, and every call is recorded with its (fake) time.
+import type {
+  BleCentralPort,
+  BleScanOptions,
+  BleScanResult,
+  BleServiceInfo,
+  BleSubscription,
+} from '../ports';
+
+export type FakeBleOperation =
+  | 'isEnabled'
+  | 'scan'
+  | 'stopScan'
+  | 'connect'
+  | 'requestMtu'
+  | 'discoverServices'
+  | 'setNotification'
+  | 'write'
+  | 'valueStream'
+  | 'isConnected'
+  | 'disconnect';
+
+/** How one call of an operation behaves. */
+export type FakeBehaviour = 'succeed' | 'fail' | 'hang';
+
+export interface FakeBleCall {
+  op: FakeBleOperation;
+  deviceId?: string;
+  /** Written bytes, as a plain list (write only). */
+  value?: number[];
+  characteristic?: string;
+  /** Date.now() when the call was made. */
+  at: number;
+}
+
+export interface FakeDevice {
+  deviceId: string;
+  localName?: string;
+  services: BleServiceInfo[];
+}
+
+/** The lock's standard GATT layout (full UUIDs on the Bluetooth base). */
+export const FFF0 = '0000fff0-0000-1000-8000-00805f9b34fb';
+export const C9999 = '00009999-0000-1000-8000-00805f9b34fb';
+export const C8888 = '00008888-0000-1000-8000-00805f9b34fb';
+
+export function lockServices(): BleServiceInfo[] {
+  return [
+    { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a00-0000-1000-8000-00805f9b34fb' }] },
+    { uuid: FFF0, characteristics: [{ uuid: C9999 }, { uuid: C8888 }] },
+  ];
+}
+
+export function fakeLock(localName: string, deviceId = `dev-${localName}`): FakeDevice {
+  return { deviceId, localName, services: lockServices() };
+}
+
+type Listener = (value: Uint8Array) => void;
+
+export class FakeBleCentral implements BleCentralPort {
+  enabled = true;
+  /** Devices that answer a scan, each reported once when the scan starts. */
+  devices: FakeDevice[] = [];
+  readonly calls: FakeBleCall[] = [];
+  readonly connected = new Set<string>();
+  /** Called after each acknowledged write; tests answer with `notify`. */
+  onWrite: ((deviceId: string, value: Uint8Array, index: number) => void) | undefined;
+  private scripts = new Map<FakeBleOperation, (nth: number) => FakeBehaviour>();
+  private counts = new Map<FakeBleOperation, number>();
+  private scanListeners = new Set<(result: BleScanResult) => void>();
+  private lastValues = new Map<string, Uint8Array>();
+  private listeners = new Map<string, Set<Listener>>();
+  private writes = 0;
+
+  /** Every later call of `op` behaves as given; a function gets the 1-based call number. */
+  script(op: FakeBleOperation, behaviour: FakeBehaviour | ((nth: number) => FakeBehaviour)): this {
+    this.scripts.set(op, typeof behaviour === 'function' ? behaviour : () => behaviour);
+    return this;
+  }
+
+  callsOf(op: FakeBleOperation): FakeBleCall[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+
+  /** Notifies a value on a device's characteristic (to every listener, and as last value). */
+  notify(deviceId: string, characteristic: string, value: ArrayLike<number>): void {
+    const key = `${deviceId}|${characteristic.toLowerCase()}`;
+    const bytes = Uint8Array.from(value);
+    this.lastValues.set(key, bytes);
+    for (const listener of [...(this.listeners.get(key) ?? [])]) listener(bytes);
+  }
+
+  /** Reports a scan result to the running scans. */
+  advertise(result: BleScanResult): void {
+    for (const listener of [...this.scanListeners]) listener(result);
+  }
+
+  private behaviour(op: FakeBleOperation): FakeBehaviour {
+    const nth = (this.counts.get(op) ?? 0) + 1;
+    this.counts.set(op, nth);
+    return this.scripts.get(op)?.(nth) ?? 'succeed';
+  }
+
+  private run<T>(call: Omit<FakeBleCall, 'at'>, value: () => T): Promise<T> {
+    this.calls.push({ ...call, at: Date.now() });
+    const behaviour = this.behaviour(call.op);
+    if (behaviour === 'hang') return new Promise<T>(() => undefined);
+    if (behaviour === 'fail') return Promise.reject(new Error(`${call.op} failed`));
+    try {
+      return Promise.resolve(value());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  isEnabled(): Promise<boolean> {
+    return this.run({ op: 'isEnabled' }, () => this.enabled);
+  }
+
+  scan(_options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<BleSubscription> {
+    return this.run({ op: 'scan' }, () => {
+      this.scanListeners.add(onResult);
+      queueMicrotask(() => {
+        if (!this.scanListeners.has(onResult)) return;
+        for (const device of this.devices) onResult({ deviceId: device.deviceId, localName: device.localName });
+      });
+      return { cancel: () => void this.scanListeners.delete(onResult) };
+    });
+  }
+
+  stopScan(): Promise<void> {
+    return this.run({ op: 'stopScan' }, () => this.scanListeners.clear());
+  }
+
+  connect(deviceId: string): Promise<void> {
+    return this.run({ op: 'connect', deviceId }, () => {
+      this.connected.add(deviceId);
+    });
+  }
+
+  requestMtu(deviceId: string, mtu: number): Promise<number> {
+    return this.run({ op: 'requestMtu', deviceId, value: [mtu] }, () => mtu);
+  }
+
+  discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
+    return this.run({ op: 'discoverServices', deviceId }, () => {
+      const device = this.devices.find((d) => d.deviceId === deviceId);
+      if (!device) throw new Error('unknown device');
+      return device.services;
+    });
+  }
+
+  setNotification(deviceId: string, _service: string, characteristic: string): Promise<void> {
+    return this.run({ op: 'setNotification', deviceId, characteristic }, () => undefined);
+  }
+
+  write(deviceId: string, _service: string, characteristic: string, value: Uint8Array): Promise<void> {
+    const index = this.writes++;
+    return this.run({ op: 'write', deviceId, characteristic, value: [...value] }, () => {
+      queueMicrotask(() => this.onWrite?.(deviceId, value, index));
+    });
+  }
+
+  valueStream(deviceId: string, _service: string, characteristic: string, onValue: Listener): BleSubscription {
+    this.calls.push({ op: 'valueStream', deviceId, characteristic, at: Date.now() });
+    if (this.behaviour('valueStream') === 'fail') throw new Error('valueStream failed');
+    const key = `${deviceId}|${characteristic.toLowerCase()}`;
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    set.add(onValue);
+    onValue(this.lastValues.get(key) ?? new Uint8Array(0));
+    return { cancel: () => void set.delete(onValue) };
+  }
+
+  /** Listeners currently attached to a characteristic's value stream. */
+  listenerCount(deviceId: string, characteristic: string): number {
+    return this.listeners.get(`${deviceId}|${characteristic.toLowerCase()}`)?.size ?? 0;
+  }
+
+  isConnected(deviceId: string): Promise<boolean> {
+    return this.run({ op: 'isConnected', deviceId }, () => this.connected.has(deviceId));
+  }
+
+  disconnect(deviceId: string): Promise<void> {
+    return this.run({ op: 'disconnect', deviceId }, () => {
+      this.connected.delete(deviceId);
+    });
+  }
+}

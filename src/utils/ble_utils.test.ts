@@ -1,0 +1,394 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform/platform';
+import { FakeLoading, FakeToast } from '../platform/fake/fakes';
+import {
+  C8888,
+  C9999,
+  FFF0,
+  FakeBleCentral,
+  fakeLock,
+  type FakeBehaviour,
+  type FakeBleOperation,
+  type FakeDevice,
+} from '../platform/fake/fake_ble';
+import { BLEUtils, BleLog, type IssueOrderOptions, type Order } from './ble_utils';
+
+const NAME = 'LQ9001A1';
+/** Ten bytes whose value[10 − 9] is 1: success for the door opening. */
+const OPEN_OK = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+let ble: FakeBleCentral;
+let toast: FakeToast;
+let loading: FakeLoading;
+let lines: string[];
+let outcomes: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ble = new FakeBleCentral();
+  toast = new FakeToast();
+  loading = new FakeLoading();
+  lines = [];
+  outcomes = [];
+  installPlatform({ ble, toast, loading });
+  vi.spyOn(BleLog, 'print').mockImplementation((line) => void lines.push(line));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetPlatform();
+});
+
+/** The lock answers the last write of a call with `reply` (none: it stays silent). */
+function answerLastWrite(writesPerCall: number, reply: number[] | undefined) {
+  ble.onWrite = (deviceId, _value, index) => {
+    if (reply && (index + 1) % writesPerCall === 0) ble.notify(deviceId, C8888, reply);
+  };
+}
+
+interface Run {
+  devices?: FakeDevice[];
+  name?: string;
+  orders?: Order[];
+  expected?: number;
+  position?: number;
+  options?: IssueOrderOptions;
+}
+
+/** Starts a call the way the door opening does: overlay first, callbacks close it and tell. */
+async function start({ devices = [fakeLock(NAME)], name = NAME, orders = [[0xa5, 1]], expected = 1, position = 9, options }: Run = {}) {
+  ble.devices = devices;
+  const handle = loading.show();
+  await BLEUtils.issueOrder(
+    name,
+    orders,
+    expected,
+    position,
+    () => {
+      outcomes.push('success');
+      handle.close();
+      toast.show('开门成功');
+    },
+    () => {
+      outcomes.push('failure');
+      handle.close();
+      toast.show('开门失败');
+    },
+    options,
+  );
+}
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(60_000);
+}
+
+describe('BLEUtils.issueOrder: the protocol', () => {
+  it('resolves once the scan runs, then connects, writes and judges in order', async () => {
+    answerLastWrite(1, OPEN_OK);
+    await start();
+    expect(lines).toEqual(['扫描开始', '找到蓝牙']);
+    expect(outcomes).toEqual([]);
+    await settle();
+    expect(lines).toEqual(['扫描开始', '找到蓝牙', '读指令', '写指令', '蓝牙返回结果：[0, 1, 2, 3, 4, 5, 6, 7, 8, 9]', '接收时间：0']);
+    expect(ble.calls.map((c) => c.op)).toEqual([
+      'scan', 'connect', 'requestMtu', 'discoverServices', 'setNotification', 'write', 'valueStream', 'disconnect',
+      'stopScan', 'isConnected',
+    ]);
+    expect(ble.callsOf('requestMtu')[0].value).toEqual([186]);
+    expect(outcomes).toEqual(['success']);
+    expect(toast.texts).toEqual(['开门成功']);
+    expect(loading.openCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('does not find a lock advertising its name in another case', async () => {
+    ble.devices = [fakeLock('LQ9001A1')];
+    await start({ name: 'lq9001a1' });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(toast.texts).toEqual([]);
+    expect(loading.openCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toast.texts).toEqual(['未扫描到该蓝牙门锁']);
+    expect(loading.openCount).toBe(0);
+    expect(ble.callsOf('connect')).toEqual([]);
+    expect(ble.callsOf('stopScan')).toHaveLength(1);
+    expect(outcomes).toEqual([]);
+  });
+
+  it('ignores results without a name or with a padded name', async () => {
+    await start({ devices: [{ ...fakeLock(NAME, 'a'), localName: undefined }, fakeLock(` ${NAME}`, 'b'), fakeLock(`${NAME} `, 'c')] });
+    await settle();
+    expect(toast.texts).toEqual(['未扫描到该蓝牙门锁']);
+    expect(lines).not.toContain('找到蓝牙');
+  });
+
+  it('takes the FFF0 service in lower case and its 9999/8888 characteristics behind others', async () => {
+    const lock: FakeDevice = {
+      deviceId: 'd1',
+      localName: NAME,
+      services: [
+        { uuid: '0000180a-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: C9999 }, { uuid: C8888 }] },
+        { uuid: '0000fff1-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: C9999 }, { uuid: C8888 }] },
+        {
+          uuid: '0000fff0-0000-1000-8000-00805f9b34fb',
+          characteristics: [
+            { uuid: '00002a29-0000-1000-8000-00805f9b34fb' },
+            { uuid: '00008888-0000-1000-8000-00805f9b34fb' },
+            { uuid: '0000fff9-0000-1000-8000-00805f9b34fb' },
+            { uuid: '00009999-0000-1000-8000-00805f9b34fb' },
+            { uuid: '00008888-0000-1000-8000-00805f9b34fc' },
+          ],
+        },
+      ],
+    };
+    answerLastWrite(1, OPEN_OK);
+    await start({ devices: [lock] });
+    await settle();
+    expect(ble.callsOf('write').map((c) => c.characteristic)).toEqual(['00009999-0000-1000-8000-00805f9b34fb']);
+    expect(ble.callsOf('setNotification')[0].characteristic).toBe('00008888-0000-1000-8000-00805f9b34fb');
+    expect(ble.callsOf('valueStream')[0].characteristic).toBe('00008888-0000-1000-8000-00805f9b34fb');
+    expect(outcomes).toEqual(['success']);
+  });
+
+  it.each([
+    { reply: OPEN_OK, expected: 1, position: 9, outcome: 'success' },
+    { reply: [0, 0, 2, 3, 4, 5, 6, 7, 8, 9], expected: 1, position: 9, outcome: 'failure' },
+    { reply: [9, 9, 9, 9, 1, 9, 9, 9, 9], expected: 1, position: 9, outcome: 'failure' },
+    { reply: [1, 9, 9, 9, 9, 9, 9, 9, 9], expected: 1, position: 9, outcome: 'success' },
+    { reply: [5, 5, 5, 5, 5, 5, 5, 0, 5, 5], expected: 0, position: 3, outcome: 'success' },
+    { reply: [5, 5, 5, 5, 5, 5, 5, 5, 0, 5], expected: 0, position: 3, outcome: 'failure' },
+    { reply: [5, 5, 5, 5, 5, 5, 0], expected: 0, position: 1, outcome: 'success' },
+  ])('judges $reply by value[length − $position] = $expected: $outcome', async ({ reply, expected, position, outcome }) => {
+    answerLastWrite(1, reply);
+    await start({ expected, position });
+    await settle();
+    expect(outcomes).toEqual([outcome]);
+    expect(toast.texts).toEqual([outcome === 'success' ? '开门成功' : '开门失败']);
+    expect(ble.callsOf('disconnect')).toHaveLength(1);
+  });
+
+  it('only prints short values and values shorter than the position, and judges a later one', async () => {
+    await start();
+    await vi.advanceTimersByTimeAsync(200);
+    // The empty initial value came first on the stream.
+    expect(lines.slice(-1)).toEqual(['蓝牙返回结果：[]']);
+    await vi.advanceTimersByTimeAsync(100);
+    ble.notify('dev-LQ9001A1', C8888, [1, 2, 3, 4, 5, 6]);
+    await vi.advanceTimersByTimeAsync(50);
+    ble.notify('dev-LQ9001A1', C8888, [1, 1, 1, 1, 1, 1, 1, 1]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(outcomes).toEqual([]);
+    ble.notify('dev-LQ9001A1', C8888, OPEN_OK);
+    ble.notify('dev-LQ9001A1', C8888, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    await settle();
+    expect(lines.slice(3)).toEqual([
+      '写指令',
+      '蓝牙返回结果：[]',
+      '蓝牙返回结果：[1, 2, 3, 4, 5, 6]',
+      '蓝牙返回结果：[1, 1, 1, 1, 1, 1, 1, 1]',
+      '接收时间：150',
+      '蓝牙返回结果：[0, 1, 2, 3, 4, 5, 6, 7, 8, 9]',
+      '接收时间：400',
+    ]);
+    expect(outcomes).toEqual(['success']);
+    expect(ble.listenerCount('dev-LQ9001A1', C8888)).toBe(0);
+  });
+
+  it('follows every order with the gap and starts the reply wait after the last gap', async () => {
+    answerLastWrite(3, OPEN_OK);
+    const t0 = Date.now();
+    await start({ orders: [[1], [2], [3]] });
+    await settle();
+    const at = (op: FakeBleOperation) => ble.callsOf(op).map((c) => c.at - t0);
+    expect(ble.callsOf('write').map((c) => c.value)).toEqual([[1], [2], [3]]);
+    expect(at('write')).toEqual([0, 200, 400]);
+    expect(at('valueStream')).toEqual([600]);
+    expect(at('isConnected')).toEqual([3600]);
+  });
+
+  it('honours a longer gap', async () => {
+    const t0 = Date.now();
+    await start({ orders: [[1], [2]], options: { gapDuration: 500 } });
+    await settle();
+    expect(ble.callsOf('write').map((c) => c.at - t0)).toEqual([0, 500]);
+    expect(ble.callsOf('valueStream')[0].at - t0).toBe(1000);
+  });
+
+  it('writes the bellwether first and the first order one second later', async () => {
+    answerLastWrite(3, [5, 5, 5, 5, 5, 5, 5, 0, 5, 5]);
+    const t0 = Date.now();
+    await start({ orders: [[1], [2]], expected: 0, position: 3, options: { bellwetherOrder: [0xc0, 2] } });
+    await settle();
+    expect(ble.callsOf('write').map((c) => [c.value, c.at - t0])).toEqual([
+      [[0xc0, 2], 0],
+      [[1], 1000],
+      [[2], 1200],
+    ]);
+    expect(lines.indexOf('写指令')).toBeGreaterThan(lines.indexOf('读指令'));
+    expect(outcomes).toEqual(['success']);
+  });
+
+  it('writes nothing and still waits for a reply when there are no orders', async () => {
+    const t0 = Date.now();
+    await start({ orders: [] });
+    await settle();
+    expect(ble.callsOf('write')).toEqual([]);
+    expect(ble.callsOf('valueStream')[0].at - t0).toBe(0);
+    expect(toast.texts).toEqual(['未读取到门锁返回结果']);
+  });
+
+  it('shows nothing at the reply check after a success', async () => {
+    answerLastWrite(1, OPEN_OK);
+    await start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(toast.texts).toEqual(['开门成功']);
+    await settle();
+    expect(toast.texts).toEqual(['开门成功']);
+    expect(lines).not.toContain('断开');
+    expect(loading.closeAllCalls).toBe(0);
+  });
+
+  it('calls onFailure for a connection error and again for a later verdict', async () => {
+    ble.script('connect', 'fail');
+    answerLastWrite(1, OPEN_OK);
+    await start();
+    await settle();
+    expect(outcomes).toEqual(['failure', 'success']);
+    expect(lines).toContain('Error: connect failed');
+  });
+
+  it('times the reply from the start of the reply wait', async () => {
+    await start();
+    await vi.advanceTimersByTimeAsync(200 + 1234);
+    ble.notify('dev-LQ9001A1', C8888, OPEN_OK);
+    expect(lines.slice(-1)).toEqual(['接收时间：1234']);
+  });
+
+  it('survives a callback that throws', async () => {
+    answerLastWrite(1, OPEN_OK);
+    ble.devices = [fakeLock(NAME)];
+    await BLEUtils.issueOrder(NAME, [[1]], 1, 9, () => {
+      throw new Error('boom');
+    });
+    await settle();
+    expect(lines).toContain('Error: boom');
+    expect(ble.callsOf('disconnect')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+interface Fault {
+  name: string;
+  op: FakeBleOperation;
+  behaviour: FakeBehaviour;
+  /** Which call of the operation misbehaves (default: every one). */
+  nth?: number;
+  bellwether?: boolean;
+  toasts: string[];
+  outcomes: string[];
+}
+
+describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
+  const rows: Fault[] = [
+    { name: 'scan fails', op: 'scan', behaviour: 'fail', toasts: ['未扫描到该蓝牙门锁'], outcomes: [] },
+    { name: 'scan hangs', op: 'scan', behaviour: 'hang', toasts: ['未扫描到该蓝牙门锁'], outcomes: [] },
+    { name: 'stopScan fails', op: 'stopScan', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'stopScan hangs', op: 'stopScan', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'connect fails', op: 'connect', behaviour: 'fail', toasts: ['开门失败', '开门成功'], outcomes: ['failure', 'success'] },
+    { name: 'connect hangs', op: 'connect', behaviour: 'hang', toasts: ['开门失败', '开门成功'], outcomes: ['failure', 'success'] },
+    { name: 'requestMtu fails', op: 'requestMtu', behaviour: 'fail', toasts: ['开门失败', '开门成功'], outcomes: ['failure', 'success'] },
+    { name: 'requestMtu hangs', op: 'requestMtu', behaviour: 'hang', toasts: ['开门失败', '开门成功'], outcomes: ['failure', 'success'] },
+    { name: 'discovery fails', op: 'discoverServices', behaviour: 'fail', toasts: ['未能与门锁通信'], outcomes: [] },
+    { name: 'discovery hangs', op: 'discoverServices', behaviour: 'hang', toasts: ['未能与门锁通信'], outcomes: [] },
+    { name: 'notifications fail', op: 'setNotification', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'notifications hang', op: 'setNotification', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'bellwether write fails', op: 'write', behaviour: 'fail', nth: 1, bellwether: true, toasts: ['未能与门锁通信'], outcomes: [] },
+    { name: 'bellwether write hangs', op: 'write', behaviour: 'hang', nth: 1, bellwether: true, toasts: ['未能与门锁通信'], outcomes: [] },
+    { name: 'the order write fails', op: 'write', behaviour: 'fail', toasts: ['未读取到门锁返回结果'], outcomes: [] },
+    { name: 'the order write hangs', op: 'write', behaviour: 'hang', toasts: ['未读取到门锁返回结果'], outcomes: [] },
+    { name: 'value stream fails', op: 'valueStream', behaviour: 'fail', toasts: ['未读取到门锁返回结果'], outcomes: [] },
+    { name: 'state read fails after a verdict', op: 'isConnected', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'state read hangs after a verdict', op: 'isConnected', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'disconnect fails after a verdict', op: 'disconnect', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'disconnect hangs after a verdict', op: 'disconnect', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
+  ];
+
+  it.each(rows)('$name: overlay closed, $toasts', async ({ op, behaviour, nth, bellwether, toasts, outcomes: expected }) => {
+    ble.script(op, nth === undefined ? behaviour : (n) => (n === nth ? behaviour : 'succeed'));
+    answerLastWrite(bellwether ? 2 : 1, OPEN_OK);
+    const started = start({ options: bellwether ? { bellwetherOrder: [0xc0] } : undefined });
+    await settle();
+    await started;
+    expect(loading.openCount).toBe(0);
+    expect(toast.texts).toEqual(toasts);
+    expect(outcomes).toEqual(expected);
+    expect(ble.listenerCount('dev-LQ9001A1', C8888)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { name: 'no reply', reply: undefined, drop: false, toasts: ['未读取到门锁返回结果'], said: true },
+    { name: 'the link drops without a reply', reply: undefined, drop: true, toasts: ['未读取到门锁返回结果'], said: false },
+    { name: 'only short replies', reply: [1, 2, 3, 4, 5, 6], drop: false, toasts: ['未读取到门锁返回结果'], said: true },
+    { name: 'a failure verdict', reply: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], drop: false, toasts: ['开门失败'], said: false },
+  ])('the lock gives $name: $toasts', async ({ reply, drop, toasts, said }) => {
+    ble.onWrite = (deviceId) => {
+      if (reply) ble.notify(deviceId, C8888, reply);
+      if (drop) ble.connected.delete(deviceId);
+    };
+    await start();
+    await settle();
+    expect(loading.openCount).toBe(0);
+    expect(toast.texts).toEqual(toasts);
+    expect(lines.includes('断开')).toBe(said);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { name: 'the FFF0 service', services: [{ uuid: '0000fff1-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: C9999 }, { uuid: C8888 }] }] },
+    { name: 'the write characteristic', services: [{ uuid: FFF0, characteristics: [{ uuid: C8888 }] }] },
+    { name: 'the notify characteristic', services: [{ uuid: FFF0, characteristics: [{ uuid: C9999 }] }] },
+    { name: 'everything', services: [] },
+  ])('a lock without $name: "未找到门锁服务" once the scan is over, link closed', async ({ services }) => {
+    await start({ devices: [{ deviceId: 'd1', localName: NAME, services }] });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(toast.texts).toEqual([]);
+    expect(ble.callsOf('disconnect')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toast.texts).toEqual(['未找到门锁服务']);
+    expect(loading.openCount).toBe(0);
+    expect(ble.callsOf('write')).toEqual([]);
+  });
+});
+
+describe('BLEUtils.issueOrder: several results with the lock name', () => {
+  it('runs one sequence per result and lets the one that answers speak', async () => {
+    const broken: FakeDevice = { deviceId: 'old', localName: NAME, services: [] };
+    answerLastWrite(1, OPEN_OK);
+    await start({ devices: [broken, fakeLock(NAME, 'new')] });
+    await settle();
+    expect(ble.callsOf('connect').map((c) => c.deviceId)).toEqual(['old', 'new']);
+    expect(toast.texts).toEqual(['开门成功']);
+    expect(lines.filter((l) => l === '找到蓝牙')).toHaveLength(2);
+  });
+
+  it('tells the user once when none of them can be served', async () => {
+    await start({ devices: [{ deviceId: 'a', localName: NAME, services: [] }, { deviceId: 'b', localName: NAME, services: [] }] });
+    await settle();
+    expect(toast.texts).toEqual(['未找到门锁服务']);
+  });
+
+  it('waits for a sequence still running after the scan is over', async () => {
+    ble.script('discoverServices', (n) => (n === 1 ? 'fail' : 'succeed'));
+    ble.devices = [fakeLock(NAME, 'a'), fakeLock(NAME, 'b')];
+    answerLastWrite(20, OPEN_OK);
+    await start({ devices: ble.devices, orders: Array.from({ length: 20 }, (_, i) => [i]) });
+    await vi.advanceTimersByTimeAsync(3500);
+    // The scan is over and one sequence ended without a verdict; the other is still writing.
+    expect(toast.texts).toEqual([]);
+    expect(loading.openCount).toBe(1);
+    await settle();
+    expect(toast.texts).toEqual(['开门成功']);
+  });
+});

@@ -1,0 +1,367 @@
+// The lock order transport: finds a lock by its advertised name, writes the
+// back-end's orders to its write characteristic and judges the lock's notified
+// reply by one byte. The only code that talks to a lock.
+import { Platform } from '../platform/platform';
+import type { BleCentralPort, BleServiceInfo, BleSubscription } from '../platform/ports';
+
+/** One GATT write: byte values 0–255, written in list order. */
+export type Order = ArrayLike<number>;
+
+export interface IssueOrderOptions {
+  /** Written before all other orders, followed by a 1 s pause. */
+  bellwetherOrder?: Order;
+  /** Pause after every write of the orders, in ms. */
+  gapDuration?: number;
+}
+
+/** The Bluetooth diagnostic lines go through here (tests replace or spy on `print`). */
+export const BleLog = {
+  print(line: string): void {
+    console.log(line);
+  },
+};
+
+/** What the user is told when a connection sequence ends without a verdict. */
+export const LOCK_SERVICE_MISSING = '未找到门锁服务';
+export const LOCK_LINK_FAILED = '未能与门锁通信';
+export const NOT_FOUND_TEXT = '未扫描到该蓝牙门锁';
+export const NO_REPLY_TEXT = '未读取到门锁返回结果';
+
+const MTU = 186;
+const EMPTY = new Uint8Array(0);
+
+/** Wall clock in microseconds. */
+function nowMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Digits 4–7 of a UUID text: the 16-bit short form on the Bluetooth base UUID. */
+function shortForm(uuid: unknown): string {
+  return typeof uuid === 'string' ? uuid.substring(4, 8).toUpperCase() : '';
+}
+
+function toBytes(order: Order): Uint8Array {
+  return order instanceof Uint8Array ? order : Uint8Array.from(order);
+}
+
+class OperationTimeout extends Error {
+  constructor(operation: string, ms: number) {
+    super(`${operation} did not complete within ${ms} ms`);
+    this.name = 'OperationTimeout';
+  }
+}
+
+/**
+ * The platform's operation, failed after `ms` if it has not settled by then.
+ * A late settlement is dropped.
+ */
+function bounded<T>(operation: string, promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new OperationTimeout(operation, ms)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
+ * Waits `ms` from now. Timers fire up to a millisecond late, which over fifty
+ * gaps would add tens of ms to a flow: the bulk goes to setTimeout, the last
+ * fraction of a millisecond to setImmediate turns. Never shorter than `ms`.
+ */
+function pause(ms: number): Promise<void> {
+  const deadline = performance.now() + ms;
+  return new Promise<void>((resolve) => {
+    let last = -1;
+    const check = () => {
+      const now = performance.now();
+      const remaining = deadline - now;
+      if (remaining <= 0) return resolve();
+      if (remaining >= 2) setTimeout(check, Math.floor(remaining) - 1);
+      // A clock that did not move in one turn is a test's fake clock: wait on a timer.
+      else if (now === last) setTimeout(check, Math.ceil(remaining));
+      else {
+        last = now;
+        nextTurn(check);
+      }
+    };
+    check();
+  });
+}
+
+/** One turn of the event loop (browsers have no setImmediate). */
+const nextTurn: (callback: () => void) => void =
+  typeof setImmediate === 'function' ? (callback) => void setImmediate(callback) : (callback) => void setTimeout(callback, 0);
+
+function quietly(operation: string, promise: Promise<unknown>): void {
+  promise.catch((error: unknown) => BleLog.print(`${operation}: ${errorText(error)}`));
+}
+
+/** The state of one call of `issueOrder`, shared by its connection sequences. */
+class Attempt {
+  found = false;
+  scanSubscription: BleSubscription | undefined;
+  scanClosed = false;
+  /** Connection sequences that have not ended yet. */
+  running = 0;
+  /** The user has been told something (a callback ran, or a message of ours showed). */
+  told = false;
+  /** The message of the last sequence that ended without a verdict. */
+  unfinished: string | undefined;
+  readonly orders: Uint8Array[];
+  readonly bellwether: Uint8Array | undefined;
+
+  constructor(
+    readonly ble: BleCentralPort,
+    readonly lockName: string,
+    orders: readonly Order[],
+    readonly expected: number,
+    readonly position: number,
+    readonly onSuccess: (() => void) | undefined,
+    readonly onFailure: (() => void) | undefined,
+    bellwetherOrder: Order | undefined,
+    readonly gapDuration: number,
+  ) {
+    this.orders = orders.map(toBytes);
+    this.bellwether = bellwetherOrder === undefined ? undefined : toBytes(bellwetherOrder);
+  }
+
+  call(callback: (() => void) | undefined): void {
+    this.told = true;
+    if (!callback) return;
+    try {
+      callback();
+    } catch (error) {
+      BleLog.print(errorText(error));
+    }
+  }
+
+  tell(text: string): void {
+    this.told = true;
+    Platform.loading.closeAll();
+    Platform.toast.show(text);
+  }
+
+  /**
+   * A sequence ended without a verdict. The waiting user is released only when
+   * nothing else can still answer: the scan is over, no other sequence of this
+   * call is still running, and nobody has told the user anything yet.
+   */
+  ended(text: string | undefined): void {
+    this.running--;
+    if (text !== undefined) this.unfinished = text;
+    this.releaseIfIdle();
+  }
+
+  releaseIfIdle(): void {
+    if (!this.scanClosed || this.running > 0 || this.told || this.unfinished === undefined) return;
+    this.tell(this.unfinished);
+  }
+
+  onScanResult(deviceId: string, localName: string | undefined): void {
+    if (this.scanClosed || localName !== this.lockName) return;
+    BleLog.print('找到蓝牙');
+    this.found = true;
+    this.running++;
+    void this.connectionSequence(deviceId);
+  }
+
+  scanCheck(): void {
+    this.scanClosed = true;
+    this.scanSubscription?.cancel();
+    this.scanSubscription = undefined;
+    quietly('stopScan', this.ble.stopScan());
+    if (!this.found) {
+      this.tell(NOT_FOUND_TEXT);
+      return;
+    }
+    this.releaseIfIdle();
+  }
+
+  private disconnect(deviceId: string): void {
+    quietly('disconnect', this.ble.disconnect(deviceId));
+  }
+
+  private async connectionSequence(deviceId: string): Promise<void> {
+    const ble = this.ble;
+    const limit = BLEUtils.operationTimeout;
+    try {
+      await bounded('connect', ble.connect(deviceId), limit);
+      await bounded('requestMtu', ble.requestMtu(deviceId, MTU), limit);
+    } catch (error) {
+      BleLog.print(errorText(error));
+      this.call(this.onFailure);
+    }
+
+    let services: BleServiceInfo[];
+    try {
+      services = await bounded('discoverServices', ble.discoverServices(deviceId), limit);
+    } catch (error) {
+      BleLog.print(errorText(error));
+      this.disconnect(deviceId);
+      return this.ended(LOCK_LINK_FAILED);
+    }
+    const service = Array.isArray(services) ? services.find((s) => shortForm(s?.uuid) === 'FFF0') : undefined;
+    const characteristics = Array.isArray(service?.characteristics) ? service.characteristics : [];
+    const writeCharacteristic = characteristics.find((c) => shortForm(c?.uuid) === '9999');
+    const notifyCharacteristic = characteristics.find((c) => shortForm(c?.uuid) === '8888');
+    if (!service || !writeCharacteristic || !notifyCharacteristic) {
+      BleLog.print(service ? '门锁服务缺少读写特征' : '未找到FFF0服务');
+      this.disconnect(deviceId);
+      return this.ended(LOCK_SERVICE_MISSING);
+    }
+    const serviceId = service.uuid;
+    const writeId = writeCharacteristic.uuid;
+    const notifyId = notifyCharacteristic.uuid;
+
+    BleLog.print('读指令');
+    try {
+      await bounded('setNotification', ble.setNotification(deviceId, serviceId, notifyId, true), limit);
+    } catch (error) {
+      BleLog.print(errorText(error));
+    }
+
+    if (this.bellwether) {
+      try {
+        await bounded('write', ble.write(deviceId, serviceId, writeId, this.bellwether), limit);
+      } catch (error) {
+        BleLog.print(errorText(error));
+        this.disconnect(deviceId);
+        return this.ended(LOCK_LINK_FAILED);
+      }
+      await pause(BLEUtils.bellwetherPause);
+    }
+
+    BleLog.print('写指令');
+    const gap = this.gapDuration;
+    for (const order of this.orders) {
+      try {
+        await bounded('write', ble.write(deviceId, serviceId, writeId, order), limit);
+      } catch (error) {
+        BleLog.print(errorText(error));
+      }
+      await pause(gap);
+    }
+
+    this.replyWait(deviceId, serviceId, notifyId);
+  }
+
+  private replyWait(deviceId: string, serviceId: string, notifyId: string): void {
+    const startMillis = Math.floor(nowMicros() / 1000);
+    let verdict = false;
+    let subscription: BleSubscription | undefined;
+    const finish = (callback: (() => void) | undefined) => {
+      verdict = true;
+      subscription?.cancel();
+      this.call(callback);
+      this.disconnect(deviceId);
+    };
+    const onValue = (value: Uint8Array) => {
+      if (verdict) return;
+      const bytes = value ?? EMPTY;
+      BleLog.print(`蓝牙返回结果：[${Array.prototype.join.call(bytes, ', ')}]`);
+      if (bytes.length <= 6) return;
+      BleLog.print(`接收时间：${Math.floor(nowMicros() / 1000) - startMillis}`);
+      const length = bytes.length;
+      if (length < this.position) return;
+      finish(bytes[length - this.position] === this.expected ? this.onSuccess : this.onFailure);
+    };
+    try {
+      subscription = this.ble.valueStream(deviceId, serviceId, notifyId, onValue);
+      // The last known value may have given the verdict before the stream was handed over.
+      if (verdict) subscription.cancel();
+    } catch (error) {
+      BleLog.print(errorText(error));
+    }
+    setTimeout(() => void this.replyCheck(deviceId, () => verdict, () => subscription?.cancel()), BLEUtils.replyTimeout);
+  }
+
+  private async replyCheck(deviceId: string, hadVerdict: () => boolean, cancel: () => void): Promise<void> {
+    cancel();
+    let connected: boolean;
+    try {
+      connected = await bounded('isConnected', this.ble.isConnected(deviceId), BLEUtils.operationTimeout);
+    } catch (error) {
+      BleLog.print(errorText(error));
+      // Unknown state: assume the link is still up.
+      connected = true;
+    }
+    if (hadVerdict()) {
+      // The verdict's disconnect did not take: try again, the user has had the outcome.
+      if (connected) this.disconnect(deviceId);
+      this.ended(undefined);
+      return;
+    }
+    if (connected) {
+      BleLog.print('断开');
+      this.disconnect(deviceId);
+      this.tell(NO_REPLY_TEXT);
+      this.ended(undefined);
+      return;
+    }
+    // The lock dropped the link without a usable reply.
+    this.ended(NO_REPLY_TEXT);
+  }
+}
+
+export class BLEUtils {
+  /** Scan time-out, and the delay of the scan check. */
+  static scanTimeout = 3000;
+  /** The reply check runs this long after the reply wait starts. */
+  static replyTimeout = 3000;
+  /** Pause after the bellwether order. */
+  static bellwetherPause = 1000;
+  /**
+   * A platform operation that has not settled after this long counts as failed
+   * (the plugin's own connect time-out), so no step can keep the user waiting.
+   */
+  static operationTimeout = 10_000;
+
+  /**
+   * Delivers `orders` to the lock advertising `lockName` and judges its reply:
+   * byte value[length − position] equal to `expected` is a success. Resolves as
+   * soon as the scan is started and the scan check scheduled; the verdict comes
+   * through the callbacks.
+   */
+  static async issueOrder(
+    lockName: string,
+    orders: readonly Order[],
+    expected: number,
+    position: number,
+    onSuccess?: () => void,
+    onFailure?: () => void,
+    { bellwetherOrder, gapDuration = 200 }: IssueOrderOptions = {},
+  ): Promise<void> {
+    const ble = Platform.ble;
+    const attempt = new Attempt(ble, lockName, orders, expected, position, onSuccess, onFailure, bellwetherOrder, gapDuration);
+    const started = ble.scan({ timeoutMs: BLEUtils.scanTimeout }, (result) =>
+      attempt.onScanResult(result.deviceId, result.localName),
+    );
+    BleLog.print('扫描开始');
+    // A scan that starts only after the scan check is cancelled at once.
+    started.then(
+      (subscription) => {
+        if (attempt.scanClosed) subscription.cancel();
+        else attempt.scanSubscription = subscription;
+      },
+      () => undefined,
+    );
+    try {
+      await bounded('scan', started, BLEUtils.scanTimeout);
+    } catch (error) {
+      BleLog.print(errorText(error));
+    }
+    setTimeout(() => attempt.scanCheck(), BLEUtils.scanTimeout);
+  }
+}
