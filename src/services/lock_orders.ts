@@ -1,0 +1,149 @@
+// The Bluetooth door opening and its shared pieces: the lock order request,
+// the order text decoding and the lock log update.
+import { Platform } from '../platform/platform';
+import { BLEUtils, BleLog } from '../utils/ble_utils';
+import type { BaseResp } from './base_resp';
+import { HttpUtils } from './http_utils';
+
+const FORWARD_PATH = '/wxappx_login/link/overallSituationToPost';
+const FORM = 'application/x-www-form-urlencoded';
+export const LOCK_ORDER_ADDRESS = '/wxapps/lock/getBluetoothMac';
+export const LOCK_LOG_ADDRESS = '/wxapps/locklog/updateLockLog';
+
+/** Lock log types the app reports: a Bluetooth opening that succeeded / failed. */
+export type LockLogType = '19' | '20';
+
+export const BLUETOOTH_OFF_TEXT = '蓝牙未打开，请先打开蓝牙';
+export const NO_ROOM_TEXT = '未选择房间';
+export const BAD_ORDERS_TEXT = '门锁指令数据无效';
+export const DECODE_FAILED_TEXT = '生成指令失败';
+
+/** The part of a selected room the door opening needs. */
+export interface LockRoom {
+  locationID?: number;
+  lockMacID?: number;
+}
+
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48; // 0-9
+  if (code >= 65 && code <= 70) return code - 55; // A-F
+  if (code >= 97 && code <= 102) return code - 87; // a-f
+  return -1;
+}
+
+/**
+ * One order text to its bytes: two hexadecimal digits (either case) per byte.
+ * A non-text, an odd length or a pair that is not two hex digits throws. The
+ * message never repeats the text: an order can open a door.
+ */
+export function decodeOrder(text: unknown): number[] {
+  if (typeof text !== 'string') throw new TypeError(`order is not a text but ${text === null ? 'null' : typeof text}`);
+  if (text.length % 2 !== 0) throw new RangeError(`order text has an odd length (${text.length})`);
+  const bytes = new Array<number>(text.length / 2);
+  for (let i = 0; i < bytes.length; i++) {
+    const high = hexDigit(text.charCodeAt(2 * i));
+    const low = hexDigit(text.charCodeAt(2 * i + 1));
+    if (high < 0 || low < 0) throw new RangeError(`order text has a non-hexadecimal pair at ${2 * i}`);
+    bytes[i] = high * 16 + low;
+  }
+  return bytes;
+}
+
+/** Asks the back-end for the opening orders and the advertised name of a lock. */
+export function requestLockOrders(lockMacID: number): Promise<BaseResp | undefined> {
+  return HttpUtils.request(FORWARD_PATH, {
+    method: 'POST',
+    contentType: FORM,
+    data: { requestAddress: LOCK_ORDER_ADDRESS, lockMacID },
+  });
+}
+
+/** Records a Bluetooth opening for a room; sent without waiting, the answer is ignored. */
+export function updateLockLog(locationID: number, lockLogType: LockLogType): void {
+  void HttpUtils.request(FORWARD_PATH, {
+    method: 'POST',
+    contentType: FORM,
+    data: { requestAddress: LOCK_LOG_ADDRESS, locationID, lockLogType },
+  });
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * Opens the selected room's door over Bluetooth. `getSelectedRoom` is read when
+ * the request is built and again when the verdict arrives, so the log goes to
+ * the room selected at that moment. Never throws; every ending closes the
+ * overlay it opened and tells the user.
+ */
+export async function bleOpenDoor(getSelectedRoom: () => LockRoom | undefined): Promise<void> {
+  let enabled = false;
+  try {
+    enabled = await Platform.ble.isEnabled();
+  } catch (error) {
+    BleLog.print(errorText(error));
+  }
+  if (!enabled) {
+    Platform.toast.show(BLUETOOTH_OFF_TEXT);
+    Platform.settings.openBluetoothSettings().catch((error: unknown) => BleLog.print(errorText(error)));
+    return;
+  }
+
+  const lockMacID = getSelectedRoom()?.lockMacID;
+  if (typeof lockMacID !== 'number') {
+    Platform.toast.show(NO_ROOM_TEXT);
+    return;
+  }
+
+  const overlay = Platform.loading.show();
+  const resp = await requestLockOrders(lockMacID);
+  if (!resp) return; // the client has told the user and closed the overlays
+  BleLog.print(resp.toString());
+
+  const data = resp.data;
+  const orderTexts = isObject(data) ? data.orderKey : undefined;
+  const lockName = isObject(data) ? data.bluetoothMac : undefined;
+  if (!isObject(data) || (orderTexts !== undefined && orderTexts !== null && !Array.isArray(orderTexts)) || typeof lockName !== 'string') {
+    BleLog.print('门锁指令数据无效：data、orderKey 或 bluetoothMac 的类型不对');
+    overlay.close();
+    Platform.toast.show(BAD_ORDERS_TEXT);
+    return;
+  }
+
+  const orders: number[][] = [];
+  try {
+    if (!Array.isArray(orderTexts)) throw new TypeError('orderKey is absent');
+    for (const text of orderTexts) orders.push(decodeOrder(text));
+  } catch (error) {
+    // The orders decoded so far are still delivered.
+    BleLog.print(errorText(error));
+    Platform.toast.show(DECODE_FAILED_TEXT);
+    overlay.close();
+  }
+
+  const log = (type: LockLogType) => {
+    const locationID = getSelectedRoom()?.locationID;
+    if (typeof locationID === 'number') updateLockLog(locationID, type);
+  };
+  await BLEUtils.issueOrder(
+    lockName,
+    orders,
+    1,
+    9,
+    () => {
+      overlay.close();
+      Platform.toast.show('开门成功');
+      log('19');
+    },
+    () => {
+      overlay.close();
+      Platform.toast.show('开门失败');
+      log('20');
+    },
+  );
+}
