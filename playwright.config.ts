@@ -1,8 +1,15 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 
-const apiPort = Number(process.env.E2E_API_PORT ?? 18080);
-const appPort = Number(process.env.E2E_APP_PORT ?? 15173);
+// Ports of this run, chosen once by the runner and handed to its workers through
+// the environment, so that several runs on one machine do not collide.
+if (!process.env.E2E_API_PORT) {
+  const base = 20000 + (process.pid % 9000) * 2;
+  process.env.E2E_API_PORT = String(base);
+  process.env.E2E_APP_PORT = String(base + 1);
+}
+const apiPort = Number(process.env.E2E_API_PORT);
+const appPort = Number(process.env.E2E_APP_PORT ?? apiPort + 1);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -2,7 +2,7 @@
 // endpoints and signing in through the sign-in screen.
 import { expect, type Page } from '@playwright/test';
 
-export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18080}`;
+export const API = `http://127.0.0.1:${process.env.E2E_API_PORT}`;
 
 export const RESIDENT = { telephone: '13800138000', peopleId: '2023001', peopleName: '张三', userType: '学生', school: '岚栖大学' };
 export const ADMIN = { telephone: '13900139000', peopleId: 'T1001', peopleName: '李老师', userType: '管理员', school: '岚栖大学' };
