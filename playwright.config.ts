@@ -10,6 +10,7 @@ if (!process.env.E2E_API_PORT) {
 }
 const apiPort = Number(process.env.E2E_API_PORT);
 const appPort = Number(process.env.E2E_APP_PORT ?? apiPort + 1);
+const outDir = `node_modules/.e2e-build-${appPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,11 +36,12 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite --mode demo --port ${appPort} --strictPort`,
+      // A demo build served statically: no dependency discovery or reloads mid-test.
+      command: `npx vite build --mode demo --logLevel warn --outDir ${outDir} --emptyOutDir && npx vite preview --mode demo --outDir ${outDir} --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
-      timeout: 60_000,
-      env: { VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}/`, VITE_DEMO_CONTROL: '1' },
+      timeout: 120_000,
+      env: { VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}/` },
     },
   ],
 });
