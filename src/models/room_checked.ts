@@ -1,0 +1,67 @@
+// The rooms a user may act on, as the back-end lists them.
+import { asMap, orNull, readInt, readList, readText, type JsonMap } from './json_readers';
+
+/** One room. */
+export class UnitList {
+  constructor(
+    readonly buldingName?: string,
+    readonly campusName?: string,
+    readonly locationID?: number,
+    readonly lockMacID?: number,
+    readonly roomName?: string,
+  ) {}
+
+  /** Reads a room; throws JsonReadError when a member has the wrong kind. */
+  static fromJson(value: unknown): UnitList {
+    const json = asMap(value, 'room');
+    return new UnitList(
+      readText(json, 'buldingName'),
+      readText(json, 'campusName'),
+      readInt(json, 'locationID'),
+      readInt(json, 'lockMacID'),
+      readText(json, 'roomName'),
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      buldingName: orNull(this.buldingName),
+      campusName: orNull(this.campusName),
+      locationID: orNull(this.locationID),
+      lockMacID: orNull(this.lockMacID),
+      roomName: orNull(this.roomName),
+    };
+  }
+}
+
+/** The rooms of one person; `unitList` is in the back-end's order. */
+export class RoomChecked {
+  constructor(
+    readonly peopleID?: string,
+    readonly unitList?: readonly UnitList[],
+  ) {}
+
+  /** Reads the rooms; a wrong kind anywhere (a room included) fails the whole record. */
+  static fromJson(value: unknown): RoomChecked {
+    const json = asMap(value, 'rooms');
+    return new RoomChecked(readText(json, 'peopleID'), readList(json, 'unitList', UnitList.fromJson));
+  }
+
+  toJson(): JsonMap {
+    const json: JsonMap = { peopleID: orNull(this.peopleID) };
+    if (this.unitList) json.unitList = this.unitList.map((room) => room.toJson());
+    return json;
+  }
+}
+
+/** The room at `index`, or none when there is no list or the index is outside it. */
+export function roomAt(rooms: RoomChecked | undefined, index: number): UnitList | undefined {
+  const list = rooms?.unitList;
+  if (!list || !Number.isInteger(index) || index < 0 || index >= list.length) return undefined;
+  return list[index];
+}
+
+/** "campus-building-room", each missing part empty ("--" for no room at all). */
+export function roomLine(room: UnitList | undefined): string {
+  return `${room?.campusName ?? ''}-${room?.buldingName ?? ''}-${room?.roomName ?? ''}`;
+}
