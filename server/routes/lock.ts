@@ -1,7 +1,10 @@
-// Bluetooth lock orders and the lock log.
+// Bluetooth lock orders and the lock log. Orders are signed for one lock with the
+// demo lock protocol, which the simulated lock checks.
 import { fail, int, ok, text, type Route } from '../envelope';
 import { lockById, ownRoom, roomById } from './rooms';
-import type { Account } from '../seed';
+import type { Account, Lock } from '../seed';
+import type { Backend } from '../backend';
+import { encodeOrder, lockKey, OrderKind, sha256, toHex, utf8 } from '../../src/platform/demo/lock_protocol';
 
 function lockOfAccount(account: Account, lockMacID: number | undefined) {
   const room = [...account.rooms, ...account.managedRooms]
@@ -10,16 +13,45 @@ function lockOfAccount(account: Account, lockMacID: number | undefined) {
   return room ? lockById(room.lockMacID) : undefined;
 }
 
-// Placeholder orders: replaced by the signed order scheme the simulated lock checks.
-const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+const COUNTERS = 'lockOrderCounters';
+
+/** The next counter of a lock's orders: strictly rising, and above any issued before a restart. */
+function nextCounter(backend: Backend, lockMacID: number): number {
+  let counters = backend.extra.get(COUNTERS) as Map<number, number> | undefined;
+  if (!counters) backend.extra.set(COUNTERS, (counters = new Map()));
+  const counter = Math.max((counters.get(lockMacID) ?? 0) + 1, Date.now());
+  counters.set(lockMacID, counter);
+  return counter;
+}
+
+/** One batch of signed orders for a lock, as hexadecimal texts in writing order. */
+export function issueBatch(backend: Backend, lock: Lock, kinds: OrderKind[], payloads: Uint8Array[]): string[] {
+  const key = lockKey(lock.lockMacID);
+  return payloads.map((payload, i) =>
+    toHex(
+      encodeOrder(key, {
+        kind: kinds[i],
+        lockMacID: lock.lockMacID,
+        counter: nextCounter(backend, lock.lockMacID),
+        index: i + 1,
+        total: payloads.length,
+        payload,
+      }),
+    ),
+  );
+}
+
+/** People per whitelist order. */
+export const WHITELIST_CHUNK = 4;
 
 export const lockRoutes: Route[] = [
   {
     path: '/wxapps/lock/getBluetoothMac',
-    handle: ({ account, fields }) => {
+    handle: ({ backend, account, fields }) => {
       const lock = lockOfAccount(account, int(fields, 'lockMacID'));
       if (!lock) return fail('门锁不存在或无权访问', '403');
-      return ok({ orderKey: [hex([0xa5, 0x01, 0x02, 0x03, 0x04, 0x05, 0x06, 0x07])], bluetoothMac: lock.bluetoothMac });
+      const orderKey = issueBatch(backend, lock, [OrderKind.open], [utf8(account.peopleId)]);
+      return ok({ orderKey, bluetoothMac: lock.bluetoothMac });
     },
   },
   {
@@ -38,23 +70,38 @@ export const lockRoutes: Route[] = [
   },
   {
     path: '/wxapps/lock/getRoomWhiteList',
-    handle: ({ account, fields }) => {
+    handle: ({ backend, account, fields }) => {
       const lock = lockOfAccount(account, int(fields, 'lockMacID'));
       if (!lock || !account.managedRooms.length) return fail('门锁不存在或无权管理', '403');
-      return ok({ orderKey: [hex([0xb1, 0, 0, 0, 0, 0, 0, 0])], bluetoothMac: lock.bluetoothMac });
+      const people = (text(fields, 'peopleIDs') ?? '').split(',').filter((id) => id !== '');
+      const chunks: Uint8Array[] = [];
+      for (let i = 0; i < people.length; i += WHITELIST_CHUNK) chunks.push(utf8(people.slice(i, i + WHITELIST_CHUNK).join(',')));
+      // An empty whitelist is one order that clears the lock's list.
+      if (!chunks.length) chunks.push(new Uint8Array(0));
+      const orderKey = issueBatch(backend, lock, chunks.map(() => OrderKind.whitelist), chunks);
+      return ok({ orderKey, bluetoothMac: lock.bluetoothMac });
     },
   },
   {
     path: '/wxapps/lock/getRoomFingerprint',
-    handle: ({ account, fields }) => {
+    handle: ({ backend, account, fields }) => {
       const lock = lockOfAccount(account, int(fields, 'lockMacID'));
       if (!lock || !account.managedRooms.length) return fail('门锁不存在或无权管理', '403');
       const person = text(fields, 'peopleIDs') ?? '';
       const count = lock.fingerprints[person] ?? 0;
       if (!count) return ok([]);
+      // The lead names the person and the number of templates; each template is
+      // a stand-in for the stored fingerprint data.
+      const payloads: Uint8Array[] = [Uint8Array.of(count, ...utf8(person))];
+      const kinds: OrderKind[] = [OrderKind.fingerprintLead];
+      for (let i = 1; i <= count; i++) {
+        payloads.push(sha256(utf8(`${lock.lockMacID}:${person}:${i}`)).subarray(0, 24));
+        kinds.push(OrderKind.fingerprint);
+      }
+      const [bellwetherOrder, ...templates] = issueBatch(backend, lock, kinds, payloads);
       const fingerprintOrder: Record<string, string> = {};
-      for (let i = 1; i <= count; i++) fingerprintOrder[String(i)] = hex([0xc1, i, 0, 0, 0, 0, 0, 0]);
-      return ok([{ bellwetherOrder: hex([0xc0, count, 0, 0, 0, 0, 0, 0]), fingerprintOrder, orderSize: count, bluetoothMac: lock.bluetoothMac }]);
+      templates.forEach((order, i) => (fingerprintOrder[String(i + 1)] = order));
+      return ok([{ bellwetherOrder, fingerprintOrder, orderSize: count, bluetoothMac: lock.bluetoothMac }]);
     },
   },
 ];
