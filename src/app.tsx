@@ -10,7 +10,7 @@ import { installPlatform, Platform } from './platform/platform';
 import { createNavigation } from './platform/capacitor/navigation';
 import { createOverlays } from './platform/capacitor/overlays';
 import { createDialogs } from './platform/capacitor/dialogs';
-import { HttpUtils } from './services/http_utils';
+import { HttpUtils, replaceTopWith } from './services/http_utils';
 
 export const APP_TITLE = '岚栖科技';
 
@@ -38,7 +38,7 @@ function createShell() {
   const first = Global.userModel ? Screens.home() : Screens.login();
   const navigation = createNavigation(first, { wrapInitial: (node) => <KeyboardTapCatcher>{node}</KeyboardTapCatcher> });
   installPlatform({ toast: overlays.toast, loading: overlays.loading, dialogs: dialogs.dialogs, nav: navigation.port });
-  HttpUtils.onUnauthorized = () => Platform.nav.replace(Screens.login());
+  HttpUtils.onUnauthorized = replaceTopWith(Screens.login);
   return { ...overlays, ...dialogs, ...navigation };
 }
 

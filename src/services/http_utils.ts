@@ -4,7 +4,7 @@ import { Global } from '../common/global';
 import { apiBaseUrl } from '../config/settings';
 import { isJsonMap, parseJson } from '../models/json_readers';
 import { Platform } from '../platform/platform';
-import { HttpTransportError, type HttpTransportPort, type HttpTransportResponse } from '../platform/ports';
+import { HttpTransportError, type HttpTransportPort, type HttpTransportResponse, type Screen } from '../platform/ports';
 import { BaseResp } from './base_resp';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -151,6 +151,16 @@ function errorText(error: unknown): string {
   }
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/**
+ * What the app does on an expired sign-in ("401"): the screen on top, and only
+ * that one, is replaced by a new sign-in screen. The navigation stack ignores a
+ * replacement by the kind already on top, so a burst of "401" answers leaves
+ * one sign-in screen.
+ */
+export function replaceTopWith(screen: () => Screen): () => void {
+  return () => Platform.nav.replace(screen());
 }
 
 export class HttpUtils {

@@ -1,0 +1,374 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { createBackend, type Backend } from '../../server/backend';
+import type { Envelope } from '../../server/envelope';
+import { Global } from '../common/global';
+import { UserModel } from '../models/user_model';
+import { createFetchTransport } from '../platform/capacitor/fetch_transport';
+import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
+import { HttpTransportError, type HttpTransportPort, type HttpTransportRequest, type Screen } from '../platform/ports';
+import {
+  FORM_CONTENT_TYPE,
+  HttpUtils,
+  JSON_CONTENT_TYPE,
+  formEncode,
+  joinUrl,
+  jsonEncode,
+  replaceTopWith,
+  type RequestOptions,
+} from './http_utils';
+
+const SCHOOLS = '/wxappx_login/school/getSchools';
+const CHECK = '/wxapps/people/getPeopleCheck';
+const loginScreen = (): Screen => ({ kind: 'LoginPage', render: () => null });
+
+let backend: Backend;
+let server: Server;
+let baseUrl: string;
+let fakes: FakePlatform;
+let log: MockInstance<typeof console.log>;
+let token: string | undefined;
+
+/** Every console line written by the code under test. */
+const lines = () => log.mock.calls.map((args) => args.map(String).join(' '));
+
+function useClient(overrides: { transport?: HttpTransportPort; connectTimeoutMs?: number; receiveTimeoutMs?: number; baseUrl?: string } = {}) {
+  HttpUtils.configure({ baseUrl, connectTimeoutMs: 300, receiveTimeoutMs: 300, transport: createFetchTransport(), ...overrides });
+}
+
+function signIn() {
+  token = backend.issueToken(backend.accounts[0]);
+  Global.userModel = new UserModel({ id: 1, token });
+}
+
+/** A one-route local server for answers the substitute back-end never gives. */
+async function withServer(
+  handler: Parameters<typeof createServer>[1],
+  run: (base: string) => Promise<void>,
+): Promise<void> {
+  const local = createServer(handler);
+  await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+  try {
+    await run(`http://127.0.0.1:${(local.address() as AddressInfo).port}/`);
+  } finally {
+    local.closeAllConnections();
+    await new Promise((resolve) => local.close(resolve));
+  }
+}
+
+const lastRequest = () => backend.requests[backend.requests.length - 1];
+
+beforeAll(async () => {
+  backend = createBackend({ silent: true });
+  server = await backend.listen(0);
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  HttpUtils.onUnauthorized = replaceTopWith(loginScreen);
+  backend.requests.length = 0;
+  backend.delays.clear();
+  backend.failures.clear();
+  Global.userModel = undefined;
+  token = undefined;
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  useClient();
+});
+
+afterEach(() => {
+  // Nothing secret is ever written to the console.
+  if (token) for (const line of lines()) expect(line).not.toContain(token);
+  log.mockRestore();
+  HttpUtils.configure({});
+  HttpUtils.onUnauthorized = () => undefined;
+  Global.userModel = undefined;
+});
+
+describe('client settings', () => {
+  it('uses time-outs of 8000 ms by default', () => {
+    HttpUtils.configure({});
+    expect(HttpUtils.settings.connectTimeoutMs).toBe(8000);
+    expect(HttpUtils.settings.receiveTimeoutMs).toBe(8000);
+    expect(HttpUtils._createInstance().settings).toMatchObject({ connectTimeoutMs: 8000, receiveTimeoutMs: 8000 });
+    expect(HttpUtils.settings.baseUrl).toMatch(/^https?:\/\/[^/]+(:\d+)?\/$/);
+  });
+
+  it.each([
+    { base: 'http://h:1/', path: '/a/b', url: 'http://h:1/a/b' },
+    { base: 'http://h:1/', path: 'a/b', url: 'http://h:1/a/b' },
+    { base: 'http://h:1', path: '/a/b', url: 'http://h:1/a/b' },
+    { base: 'http://h:1/api/', path: '/a', url: 'http://h:1/api/a' },
+  ])('joins $base and $path to $url', ({ base, path, url }) => {
+    expect(joinUrl(base, path)).toBe(url);
+  });
+});
+
+describe('requests as the back-end receives them', () => {
+  it('sends no "auth_token" header while signed out and the token while signed in', async () => {
+    expect(await HttpUtils.request(SCHOOLS)).toBeDefined();
+    expect(lastRequest().authToken).toBeUndefined();
+    signIn();
+    expect(await HttpUtils.request(SCHOOLS)).toBeDefined();
+    expect(lastRequest().authToken).toBe(token);
+  });
+
+  it('sends the same request for "post" and "POST"', async () => {
+    signIn();
+    const sent: { method: string; contentType: string | undefined; body: string }[] = [];
+    for (const method of ['post', 'POST']) {
+      const resp = await HttpUtils.request('/wxappx_login/link/overallSituationToPost', {
+        method,
+        contentType: FORM_CONTENT_TYPE,
+        data: { requestAddress: CHECK },
+      });
+      expect(resp?.success).toBe(true);
+      const { method: m, contentType, body } = lastRequest();
+      sent.push({ method: m, contentType, body });
+    }
+    expect(sent[0]).toEqual(sent[1]);
+    expect(sent[0]).toEqual({ method: 'POST', contentType: FORM_CONTENT_TYPE, body: 'requestAddress=%2Fwxapps%2Fpeople%2FgetPeopleCheck' });
+  });
+
+  it('upper-cases the method on the wire', async () => {
+    const seen: HttpTransportRequest[] = [];
+    useClient({
+      transport: {
+        send: (request) => {
+          seen.push(request);
+          return Promise.resolve({ status: 200, contentType: 'application/json', bodyText: '{"success":true}' });
+        },
+      },
+    });
+    await HttpUtils.request('/x', { method: 'patch', data: { a: 1 } });
+    await HttpUtils.request('/x', { method: 'delete', data: { a: 1 } });
+    expect(seen.map((r) => [r.method, r.body])).toEqual([['PATCH', '{"a":1}'], ['DELETE', '{"a":1}']]);
+  });
+
+  it('a GET with fields sends no body and no content type; fields fill ":key" in the path', async () => {
+    const resp = await HttpUtils.request('/wxappx_login/school/:what', { data: { what: 'getSchools', id: 7 } });
+    expect(resp?.success).toBe(true);
+    expect(lastRequest()).toMatchObject({ method: 'GET', path: SCHOOLS, contentType: undefined, body: '' });
+
+    await HttpUtils.request('/x/:id/y/:id', { method: 'get', data: { id: 7 } });
+    expect(lastRequest()).toMatchObject({ method: 'GET', path: '/x/7/y/7', contentType: undefined, body: '' });
+  });
+
+  it('puts a single "/" between a base ending in "/" and a path starting with "/"', async () => {
+    expect(baseUrl.endsWith('/')).toBe(true);
+    await HttpUtils.request(SCHOOLS);
+    expect(lastRequest().path).toBe(SCHOOLS);
+  });
+
+  it('form-encodes values that the back-end decodes back exactly; a missing value is the bare name', async () => {
+    signIn();
+    const fields = { amp: 'a&b', eq: 'x=y', space: 'two words', plus: '1+1', zh: '岚栖 科技', mixed: "&=+ %!'()*~中", empty: '', num: 12 };
+    const resp = await HttpUtils.forward(CHECK, { ...fields, none: undefined, nil: null });
+    expect(resp?.success).toBe(true);
+    const recorded = lastRequest();
+    expect(recorded.contentType).toBe(FORM_CONTENT_TYPE);
+    expect(recorded.address).toBe(CHECK);
+    expect(recorded.fields).toEqual({ requestAddress: CHECK, ...fields, num: '12', none: null, nil: null });
+    expect(Object.keys(recorded.fields)[0]).toBe('requestAddress');
+    expect(recorded.body.endsWith('&none&nil')).toBe(true);
+    expect(recorded.body).toContain('space=two+words');
+    expect(recorded.body).toContain('plus=1%2B1');
+  });
+
+  it('sends a JSON body with the members in map order', async () => {
+    const data = new Map<string, unknown>([['z', 1], ['a', '岚栖'], ['2', null], ['m', undefined], ['list', [1, 'x']]]);
+    await HttpUtils.request('/wxappx_login/wechat/appRegister', { method: 'POST', data });
+    expect(lastRequest().contentType).toBe(JSON_CONTENT_TYPE);
+    expect(lastRequest().body).toBe('{"z":1,"a":"岚栖","2":null,"m":null,"list":[1,"x"]}');
+    expect(jsonEncode({ b: 1, a: 2 })).toBe('{"b":1,"a":2}');
+    expect(formEncode(new Map([['k', 'v'], ['bare', undefined]]))).toBe('k=v&bare');
+  });
+});
+
+describe('success', () => {
+  it('yields the envelope and closes no loading overlay', async () => {
+    fakes.loading.show();
+    const resp = await HttpUtils.request(SCHOOLS);
+    expect(resp?.success).toBe(true);
+    expect(Array.isArray(resp?.data)).toBe(true);
+    expect(fakes.loading.openCount).toBe(1);
+    expect(fakes.loading.closeAllCalls).toBe(0);
+    expect(fakes.toast.texts).toEqual([]);
+    expect(lines()).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  const forced = (envelope: unknown) => () => {
+    signIn();
+    backend.failures.set(CHECK, envelope as Envelope);
+  };
+  const checkRoom = () => HttpUtils.forward(CHECK);
+
+  interface FailureCase {
+    what: string;
+    setup?: () => void;
+    call?: () => Promise<unknown>;
+    /** Exact toast text, or a pattern. */
+    toast: string | RegExp;
+    /** Text the console line must carry after "请求出错：" (defaults to the toast). */
+    line?: RegExp;
+  }
+
+  const cases: FailureCase[] = [
+    { what: 'success false with a msg', setup: forced({ data: null, msg: 'x', success: false, errorCode: '500' }), call: checkRoom, toast: 'x', line: /"success":"false","code":500,"msg":"x"/ },
+    { what: 'success false without a msg', setup: forced({ data: null, success: false }), call: checkRoom, toast: '', line: /"msg":"null"/ },
+    { what: '"errorCode" as the number 401', setup: forced({ data: null, msg: 'x', success: false, errorCode: 401 }), call: checkRoom, toast: /^服务器返回的数据无法识别：.*errorCode/ },
+    { what: 'no "success"', setup: forced({ data: null, msg: 'x' }), call: checkRoom, toast: /^服务器返回的数据无法识别：.*success/ },
+    { what: '"success" as a text', setup: forced({ data: null, msg: 'x', success: 'true' }), call: checkRoom, toast: /^服务器返回的数据无法识别：.*success/ },
+    { what: '"msg" as a number', setup: forced({ data: null, msg: 5, success: true }), call: checkRoom, toast: /^服务器返回的数据无法识别：.*msg/ },
+    { what: 'no answer within the receive time-out', setup: () => backend.delays.set(SCHOOLS, 'hang'), toast: 'Receiving data timeout[300ms]' },
+    { what: 'an unknown path (status 404)', call: () => HttpUtils.request('/nowhere'), toast: 'Http status error [404]' },
+  ];
+
+  it.each(cases)('$what: toast, console line, overlays closed, none', async ({ setup, call, toast, line }) => {
+    setup?.();
+    fakes.loading.show();
+    fakes.loading.show();
+    const result = await (call ?? (() => HttpUtils.request(SCHOOLS)))();
+    expect(result).toBeUndefined();
+    expect(fakes.toast.texts).toHaveLength(1);
+    if (typeof toast === 'string') expect(fakes.toast.last).toBe(toast);
+    else expect(fakes.toast.last).toMatch(toast);
+    expect(fakes.loading.openCount).toBe(0);
+    const failureLines = lines().filter((l) => l.startsWith('请求出错：'));
+    expect(failureLines).toHaveLength(1);
+    if (line) expect(failureLines[0]).toMatch(line);
+    else expect(failureLines[0]).toBe(`请求出错：${fakes.toast.last}`);
+    expect(fakes.nav.kinds()).toEqual(['HomePage']);
+  });
+
+  it('"401" replaces only the screen on top by the sign-in screen, once', async () => {
+    signIn();
+    backend.failures.set(CHECK, { data: null, msg: 'x', success: false, errorCode: '401' });
+    const pushed = fakes.nav.push({ kind: 'RoomPickerPage', render: () => null });
+    fakes.loading.show();
+
+    expect(await checkRoom()).toBeUndefined();
+    expect(fakes.toast.texts).toEqual(['x']);
+    expect(fakes.nav.kinds()).toEqual(['HomePage', 'LoginPage']);
+    expect(await pushed).toBeUndefined();
+    expect(fakes.loading.openCount).toBe(0);
+    expect(lines()).toEqual([expect.stringMatching(/^请求出错：\{"success":"false","code":401,"msg":"x","data":"null"\}$/)]);
+    // The profile is kept: the next start opens the home screen again.
+    expect(Global.userModel?.token).toBe(token);
+
+    expect(await checkRoom()).toBeUndefined();
+    expect(fakes.nav.kinds()).toEqual(['HomePage', 'LoginPage']);
+  });
+
+  it('an unknown token gets the back-end\'s own "401"', async () => {
+    Global.userModel = new UserModel({ token: 'not-a-token' });
+    expect(await checkRoom()).toBeUndefined();
+    expect(lastRequest().authToken).toBe('not-a-token');
+    expect(fakes.toast.texts).toEqual(['登录已失效，请重新登录']);
+    expect(fakes.nav.kinds()).toEqual(['LoginPage']);
+  });
+
+  it.each([
+    { what: 'connect', kind: 'connectTimeout' as const, toast: 'Connecting timed out [8000ms]' },
+    { what: 'receive', kind: 'receiveTimeout' as const, toast: 'Receiving data timeout[8000ms]' },
+  ])('names the $what time-out with the client\'s 8000 ms', async ({ kind, toast }) => {
+    useClient({
+      connectTimeoutMs: 8000,
+      receiveTimeoutMs: 8000,
+      transport: { send: () => Promise.reject(new HttpTransportError(kind, 'timeout')) },
+    });
+    fakes.loading.show();
+    expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
+    expect(fakes.toast.texts).toEqual([toast]);
+    expect(lines()).toEqual([`请求出错：${toast}`]);
+    expect(fakes.loading.openCount).toBe(0);
+  });
+
+  it('status 500 shows "Http status error [500]"', async () => {
+    await withServer(
+      (_req, res) => {
+        res.writeHead(500, { 'Content-Type': 'application/json' });
+        res.end('{"data":null,"msg":"boom","success":false}');
+      },
+      async (base) => {
+        useClient({ baseUrl: base });
+        fakes.loading.show();
+        expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
+        expect(fakes.toast.texts).toEqual(['Http status error [500]']);
+        expect(lines()).toEqual(['请求出错：Http status error [500]']);
+        expect(fakes.loading.openCount).toBe(0);
+      },
+    );
+  });
+
+  it.each([
+    { what: 'not JSON', body: '<html>oops</html>' },
+    { what: 'a JSON list', body: '[{"success":true}]' },
+    { what: 'a number', body: '5.0' },
+    { what: 'empty', body: '' },
+  ])('an accepted answer whose body is $what is unreadable', async ({ body }) => {
+    await withServer(
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(body);
+      },
+      async (base) => {
+        useClient({ baseUrl: base });
+        expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
+        expect(fakes.toast.last).toMatch(/^服务器返回的数据无法识别：/);
+        expect(lines()).toEqual([`请求出错：${fakes.toast.last}`]);
+      },
+    );
+  });
+});
+
+describe('fetch transport time-outs', () => {
+  it('a body that stalls after the headers is the receive time-out', async () => {
+    await withServer(
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"success":');
+      },
+      async (base) => {
+        useClient({ baseUrl: base });
+        expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
+        expect(fakes.toast.texts).toEqual(['Receiving data timeout[300ms]']);
+      },
+    );
+  });
+
+  it('no answer while the platform says it is offline is the connect time-out', async () => {
+    backend.delays.set(SCHOOLS, 'hang');
+    useClient({ transport: createFetchTransport({ isOffline: () => true }) });
+    expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
+    expect(fakes.toast.texts).toEqual(['Connecting timed out [300ms]']);
+  });
+
+  it('a refused connection is reported as a network failure, not a time-out', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    useClient({ baseUrl: `http://127.0.0.1:${port}/` });
+    fakes.loading.show();
+    expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
+    expect(fakes.toast.last).toMatch(/^网络连接失败/);
+    expect(fakes.loading.openCount).toBe(0);
+  });
+});
+
+describe('RequestOptions defaults', () => {
+  it('a missing method is GET and missing data an empty map', async () => {
+    const options: RequestOptions = {};
+    await HttpUtils.request(SCHOOLS, options);
+    expect(lastRequest()).toMatchObject({ method: 'GET', body: '', fields: {} });
+  });
+});
