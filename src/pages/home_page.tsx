@@ -1,4 +1,347 @@
-// Home screen (being built).
+// The home screen: a red app bar, one lazily built tab per granted menu, and
+// a push-style drawer with the menus, the privacy policy, the contact link and
+// sign-out.
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Global, USER_KEY } from '../common/global';
+import { ScreenState, useScreenState } from '../common/screen_state';
+import { useScale } from '../common/scale';
+import { Config } from '../config/config';
+import { feedbackEmail } from '../config/settings';
+import type { Menus, UserModel } from '../models/user_model';
+import { Platform } from '../platform/platform';
+import { LocalStorage } from '../utils/localstorage';
+import { LazyIndexedStack } from '../widgets/lazy_indexed_stack';
+import { DoorPage } from './door_page';
+import { ManagePage } from './manage_page';
+import { QrCodePage } from './qrcode_page';
+import { RoomPage } from './room_page';
+import { Screens } from './screens';
+import './home_page.css';
+
+/** How far the main area slides to the right when the drawer opens (not scaled). */
+export const DRAWER_WIDTH = 265;
+export const DRAWER_DURATION_MS = 200;
+/** A drag that opens the drawer starts within this distance of the left edge. */
+export const DRAWER_EDGE = 50;
+/** Released beyond this share of the screen width, a drag opens the drawer. */
+export const DRAWER_OPEN_SHARE = 0.3;
+
+export const FEEDBACK_SUBJECT = '青禾智能App意见反馈';
+export const NO_MENUS = '暂无可用功能';
+export const SIGN_OUT_FAILED = '注销失败，请重试';
+const APP_TITLE = '岚栖科技';
+const DRAWER_ASSETS = 'assets/images/drawer/';
+
+/** The "联系我们" link: the feedback address with the subject percent-encoded as UTF-8. */
+export function feedbackMailUri(address: string = feedbackEmail): string {
+  return `mailto:${address}?subject=${encodeURIComponent(FEEDBACK_SUBJECT)}`;
+}
+
+export class HomePageState extends ScreenState {
+  readonly user: UserModel | undefined;
+  readonly menus: readonly Menus[];
+  /** Position, in the menu list, of the tab shown; −1 when there is no menu to show. */
+  currentIndex: number;
+  currentTitle: string;
+  /** The drawer handle: whether the drawer is open. */
+  drawerOpen = false;
+
+  constructor(user: UserModel | undefined = Global.userModel) {
+    super();
+    this.user = user;
+    this.menus = user?.menus ?? [];
+    const initialMenuId = user?.role?.initialMenuId;
+    let index = initialMenuId === undefined ? -1 : this.menus.findIndex((m) => m.menuId === initialMenuId);
+    // A role that names no granted menu (or no role at all) starts on the first menu.
+    if (index < 0 && this.menus.length > 0) index = 0;
+    this.currentIndex = index;
+    this.currentTitle = index >= 0 ? this.menus[index].menuName ?? '' : APP_TITLE;
+  }
+
+  get hasMenus(): boolean {
+    return this.menus.length > 0;
+  }
+
+  /** The room screen's "查看开门记录": shows the second tab, the title stays. */
+  readonly onViewRecords = (): void => {
+    // With a single menu there is no second tab: stay on the room tab.
+    if (this.menus.length < 2) return;
+    this.currentIndex = 1;
+    this.changed();
+  };
+
+  openDrawer(): void {
+    if (this.drawerOpen) return;
+    this.drawerOpen = true;
+    this.changed();
+  }
+
+  closeDrawer(): void {
+    if (!this.drawerOpen) return;
+    this.drawerOpen = false;
+    this.changed();
+  }
+
+  toggleDrawer(): void {
+    if (this.drawerOpen) this.closeDrawer();
+    else this.openDrawer();
+  }
+
+  /** A drawer entry: shows that menu's tab with its name as title, then closes the drawer. */
+  _selectMenu(position: number): void {
+    const menu = this.menus[position];
+    if (menu && position !== this.currentIndex) {
+      this.currentIndex = position;
+      this.currentTitle = menu.menuName ?? '';
+      this.changed();
+    }
+    this.closeDrawer();
+  }
+
+  /** "隐私政策": closes the drawer, then shows the policy over this screen. */
+  _openPrivacy(): void {
+    this.closeDrawer();
+    void Platform.nav.push(Screens.privacy());
+  }
+
+  /** "联系我们": hands the feedback mail to the mail program; nothing shows when none takes it. */
+  _contactUs(): void {
+    try {
+      Platform.mail.open(feedbackMailUri()).catch(() => false);
+    } catch {
+      // no mail launcher: nothing happens on screen
+    }
+  }
+
+  /** "注销": forgets the profile, removes the stored copy, back to the sign-in screen. */
+  async _signOut(): Promise<void> {
+    const previous = Global.userModel;
+    Global.userModel = undefined;
+    try {
+      await LocalStorage.remove(USER_KEY);
+    } catch (error) {
+      // The stored profile would sign the user in again at the next start:
+      // keep the user signed in and say so.
+      console.log('清除登录信息失败：', error instanceof Error ? error.message : String(error));
+      Global.userModel = previous;
+      Platform.toast.show(SIGN_OUT_FAILED);
+      return;
+    }
+    Platform.nav.replace(Screens.login());
+  }
+
+  /** The tab of the menu at a position. */
+  buildTab(position: number) {
+    switch (this.menus[position]?.menuId) {
+      case 1:
+        return <RoomPage onViewRecords={this.onViewRecords} />;
+      case 2:
+        return <DoorPage />;
+      case 3:
+        return <QrCodePage />;
+      case 10:
+        return <ManagePage />;
+      default:
+        return <div className="home-notice">无权限</div>;
+    }
+  }
+}
+
+// ---- The screen -------------------------------------------------------------
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  base: number;
+  active: boolean;
+  offset: number;
+}
+
+const clamp = (value: number) => Math.min(DRAWER_WIDTH, Math.max(0, value));
+
+function Drawer({ state }: { state: HomePageState }) {
+  const { w, sp } = useScale();
+  const user = state.user;
+  return (
+    <>
+      <div className="home-drawer-header" style={{ background: Config.primaryCss }}>
+        <img
+          src={`${DRAWER_ASSETS}avatar.png`}
+          alt=""
+          aria-hidden="true"
+          draggable={false}
+          style={{ width: w(50), height: w(50), margin: w(20) }}
+        />
+        <div className="home-drawer-who" style={{ fontSize: sp(14) }}>
+          <div className="home-drawer-name">{user?.peopleName ?? ''}</div>
+          <div className="home-drawer-id">{user?.peopleId ?? ''}</div>
+        </div>
+      </div>
+      <nav className="home-drawer-menus" aria-label="功能">
+        {state.menus.map((menu, position) => (
+          <button
+            type="button"
+            key={position}
+            className={`home-drawer-entry${position === state.currentIndex ? ' current' : ''}`}
+            onClick={() => state._selectMenu(position)}
+          >
+            <img
+              src={DRAWER_ASSETS + (menu.menuIcon ?? '')}
+              alt=""
+              aria-hidden="true"
+              draggable={false}
+              style={{ width: w(22), height: w(22), margin: `${w(16)}px ${w(10)}px ${w(16)}px ${w(20)}px` }}
+            />
+            <span style={{ fontSize: sp(14), color: '#333333' }}>{menu.menuName ?? ''}</span>
+          </button>
+        ))}
+      </nav>
+      <div className="home-drawer-links">
+        <button type="button" className="home-link" style={{ fontSize: sp(14) }} onClick={() => state._openPrivacy()}>
+          隐私政策
+        </button>
+        <button type="button" className="home-link" style={{ fontSize: sp(14) }} onClick={() => state._contactUs()}>
+          联系我们
+        </button>
+      </div>
+      <div className="home-drawer-bottom">
+        <button
+          type="button"
+          className="home-sign-out"
+          style={{ padding: `${w(7)}px ${w(80)}px`, fontSize: sp(14), background: Config.primaryCss }}
+          onClick={() => void state._signOut()}
+        >
+          注销
+        </button>
+      </div>
+    </>
+  );
+}
+
 export function HomePage() {
-  return <div className="ion-padding">HomePage</div>;
+  const state = useScreenState(() => new HomePageState());
+  const { h, sp, width } = useScale();
+  const [dragOffset, setDragOffset] = useState<number | undefined>(undefined);
+  const drag = useRef<Drag | undefined>(undefined);
+  const swallowClick = useRef(false);
+
+  const offset = dragOffset ?? (state.drawerOpen ? DRAWER_WIDTH : 0);
+  const dragging = dragOffset !== undefined;
+  const drawerShown = state.drawerOpen || (dragOffset ?? 0) > 0;
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    const left = event.currentTarget.parentElement?.getBoundingClientRect().left ?? 0;
+    if (!state.drawerOpen && event.clientX - left > DRAWER_EDGE) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      base: state.drawerOpen ? DRAWER_WIDTH : 0,
+      active: false,
+      offset: state.drawerOpen ? DRAWER_WIDTH : 0,
+    };
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.startX;
+    const dy = event.clientY - current.startY;
+    if (!current.active) {
+      if (Math.abs(dx) < 8) {
+        if (Math.abs(dy) > 10) drag.current = undefined; // a vertical scroll, not a drag
+        return;
+      }
+      if (Math.abs(dy) > Math.abs(dx)) {
+        drag.current = undefined;
+        return;
+      }
+      current.active = true;
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // the pointer is already gone
+      }
+    }
+    current.offset = clamp(current.base + dx);
+    setDragOffset(current.offset);
+  };
+
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = undefined;
+    if (!current.active) return;
+    swallowClick.current = event.type === 'pointerup';
+    setDragOffset(undefined);
+    if (current.offset > width * DRAWER_OPEN_SHARE) state.openDrawer();
+    else state.closeDrawer();
+  };
+
+  const opening = offset === DRAWER_WIDTH;
+  return (
+    <div className="home-page">
+      <aside
+        className={`home-drawer${drawerShown ? ' shown' : ''}`}
+        style={{ width: DRAWER_WIDTH }}
+        aria-label="抽屉菜单"
+        aria-hidden={state.drawerOpen ? undefined : true}
+        inert={state.drawerOpen ? undefined : true}
+      >
+        <Drawer state={state} />
+      </aside>
+      <div
+        className={`home-main${state.drawerOpen ? ' drawer-open' : ''}`}
+        data-drawer={state.drawerOpen ? 'open' : 'closed'}
+        style={{
+          transform: `translateX(${offset}px)`,
+          transition: dragging ? 'none' : `transform ${DRAWER_DURATION_MS}ms ${opening ? 'ease-in' : 'ease-out'}`,
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={(event) => {
+          if (!swallowClick.current) return;
+          swallowClick.current = false;
+          event.preventDefault();
+          event.stopPropagation();
+        }}
+      >
+        <div className="home-main-content" inert={state.drawerOpen ? true : undefined}>
+          <header
+            className="home-appbar"
+            style={{ background: Config.primaryCss, height: `calc(var(--ion-safe-area-top, 0px) + ${h(50)}px)` }}
+          >
+            <div className="home-appbar-slot start">
+              <button type="button" className="home-drawer-button" aria-label="菜单" onClick={() => state.toggleDrawer()}>
+                <img src={`${DRAWER_ASSETS}drawer_icon.png`} alt="" aria-hidden="true" draggable={false} />
+              </button>
+            </div>
+            <h1 className="home-title" style={{ fontSize: sp(18) }}>
+              {state.currentTitle}
+            </h1>
+            <div className="home-appbar-slot end" aria-hidden="true" />
+          </header>
+          {state.hasMenus ? (
+            <LazyIndexedStack
+              className="home-tabs"
+              index={state.currentIndex}
+              itemCount={state.menus.length}
+              itemBuilder={(position) => state.buildTab(position)}
+            />
+          ) : (
+            <div className="home-tabs">
+              <div className="home-notice">{NO_MENUS}</div>
+            </div>
+          )}
+        </div>
+        {state.drawerOpen && (
+          <div className="home-scrim" aria-label="关闭菜单" role="button" tabIndex={-1} onClick={() => state.closeDrawer()} />
+        )}
+      </div>
+    </div>
+  );
 }

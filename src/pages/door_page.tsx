@@ -1,0 +1,4 @@
+// DoorPage screen (being built).
+export function DoorPage() {
+  return <div>DoorPage</div>;
+}

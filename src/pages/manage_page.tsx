@@ -1,0 +1,4 @@
+// ManagePage screen (being built).
+export function ManagePage() {
+  return <div>ManagePage</div>;
+}

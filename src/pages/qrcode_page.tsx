@@ -1,0 +1,4 @@
+// QrCodePage screen (being built).
+export function QrCodePage() {
+  return <div>QrCodePage</div>;
+}
