@@ -5,6 +5,7 @@
 // screen leaves the stack (sign-out, or the sign-in screen after an expired
 // sign-in), so a new home screen starts with a fresh instance.
 import { Platform } from '../platform/platform';
+import type { NavigationPort } from '../platform/ports';
 
 type Type<T> = abstract new (...args: never[]) => T;
 
@@ -15,7 +16,8 @@ interface Entry {
 
 export class ControllerRegistry {
   private static entries = new Map<unknown, Entry>();
-  private static watching = false;
+  /** The navigation stack whose removals end owned instances, and how to stop watching it. */
+  private static watched: { nav: NavigationPort; stop: () => void } | undefined;
 
   /** Registers the instance under its type when none is registered; returns the registered one. */
   static put<T extends object>(instance: T): T {
@@ -44,9 +46,11 @@ export class ControllerRegistry {
   private static currentOwner(): number | undefined {
     try {
       const nav = Platform.nav;
-      if (!ControllerRegistry.watching) {
-        ControllerRegistry.watching = true;
-        nav.onRemoved((id) => ControllerRegistry.dropOwnedBy(id));
+      // Watch the stack that is wired now; a stack wired later (a new app root,
+      // a test) replaces the one watched before.
+      if (ControllerRegistry.watched?.nav !== nav) {
+        ControllerRegistry.watched?.stop();
+        ControllerRegistry.watched = { nav, stop: nav.onRemoved((id) => ControllerRegistry.dropOwnedBy(id)) };
       }
       return nav.topId();
     } catch {
