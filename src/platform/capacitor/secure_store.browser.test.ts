@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { createWebSecureStore } from './secure_store';
+
+const TOKEN = 'tok-7f3a9c1e5b2d4680aa11';
+const PROFILE = JSON.stringify({ id: 1, peopleName: '张三', peopleTel: '13800138000', token: TOKEN, role: { roleId: 2 } });
+
+const uniqueName = () => `lanqi-test-${crypto.randomUUID()}`;
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openExisting(name: string): Promise<IDBDatabase> {
+  return promised(indexedDB.open(name));
+}
+
+/** Every text form a stored value could show the token in. */
+function textsOf(value: unknown, out: string[] = []): string[] {
+  if (value === null || value === undefined) return out;
+  if (typeof value === 'string') out.push(value);
+  else if (typeof value === 'number' || typeof value === 'boolean') out.push(String(value));
+  else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+    const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    out.push(new TextDecoder('utf-8').decode(bytes), new TextDecoder('latin1').decode(bytes));
+  } else if (value instanceof CryptoKey) out.push(JSON.stringify(value.algorithm));
+  else if (Array.isArray(value)) value.forEach((v) => textsOf(v, out));
+  else if (typeof value === 'object') {
+    for (const [key, member] of Object.entries(value)) {
+      out.push(key);
+      textsOf(member, out);
+    }
+  }
+  return out;
+}
+
+/** Everything the browser keeps for this origin, as texts. */
+async function everythingStored(): Promise<string[]> {
+  const out: string[] = [document.cookie];
+  for (const storage of [localStorage, sessionStorage]) {
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i)!;
+      out.push(key, storage.getItem(key) ?? '');
+    }
+  }
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await openExisting(info.name);
+    for (const storeName of [...db.objectStoreNames]) {
+      const store = db.transaction(storeName).objectStore(storeName);
+      const [keys, values] = await Promise.all([promised(store.getAllKeys()), promised(store.getAll())]);
+      textsOf(keys, out);
+      textsOf(values, out);
+    }
+    db.close();
+  }
+  for (const cacheName of await caches.keys()) out.push(cacheName);
+  return out;
+}
+
+describe('web secure store', () => {
+  it('the storage scan finds a token kept in clear (control)', async () => {
+    const name = uniqueName();
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('plain');
+    const db = await promised(request);
+    await promised(db.transaction('plain', 'readwrite').objectStore('plain').put({ data: new TextEncoder().encode(PROFILE) }, 'user'));
+    expect((await everythingStored()).some((text) => text.includes(TOKEN))).toBe(true);
+    await promised(db.transaction('plain', 'readwrite').objectStore('plain').clear());
+    db.close();
+  });
+
+  it('keeps the token out of every browser storage', async () => {
+    const store = createWebSecureStore({ databaseName: uniqueName() });
+    await store.set('user', PROFILE);
+    await store.set('phoneNumber', '13800138000');
+    expect(await store.get('user')).toBe(PROFILE);
+    const stored = await everythingStored();
+    expect(stored.length).toBeGreaterThan(1);
+    for (const text of stored) {
+      expect(text).not.toContain(TOKEN);
+      expect(text).not.toContain('13800138000');
+      expect(text).not.toContain('张三');
+    }
+  });
+
+  it('values survive a reload (a new store on the same database)', async () => {
+    const databaseName = uniqueName();
+    const first = createWebSecureStore({ databaseName });
+    await first.set('user', PROFILE);
+    await first.set('peopleName', '');
+    const second = createWebSecureStore({ databaseName });
+    expect(await second.get('user')).toBe(PROFILE);
+    expect(await second.get('peopleName')).toBe('');
+    expect(await second.get('peopleId')).toBeUndefined();
+    await second.remove('user');
+    expect(await createWebSecureStore({ databaseName }).get('user')).toBeUndefined();
+  });
+
+  it('a second set replaces the value', async () => {
+    const store = createWebSecureStore({ databaseName: uniqueName() });
+    await store.set('user', 'a');
+    await store.set('user', 'b');
+    expect(await store.get('user')).toBe('b');
+  });
+
+  it('keeps a non-extractable AES-GCM key', async () => {
+    const databaseName = uniqueName();
+    await createWebSecureStore({ databaseName }).set('user', PROFILE);
+    const db = await openExisting(databaseName);
+    const keys = db.transaction('keys').objectStore('keys');
+    const stored = await promised(keys.getAll());
+    db.close();
+    expect(stored).toHaveLength(1);
+    const key = stored[0] as CryptoKey;
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm.name).toBe('AES-GCM');
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+    await expect(crypto.subtle.exportKey('jwk', key)).rejects.toThrow();
+  });
+
+  it('a value sealed under one key name cannot be read under another', async () => {
+    const databaseName = uniqueName();
+    const store = createWebSecureStore({ databaseName });
+    await store.set('user', PROFILE);
+    await store.set('peopleName', '李四');
+    const db = await openExisting(databaseName);
+    const values = db.transaction('values', 'readwrite').objectStore('values');
+    const sealed: unknown = await promised(values.get('user'));
+    await promised(values.put(sealed, 'peopleName'));
+    db.close();
+    await expect(store.get('peopleName')).rejects.toThrow();
+    expect(await store.get('user')).toBe(PROFILE);
+  });
+
+  it('uses a fresh nonce for every write', async () => {
+    const databaseName = uniqueName();
+    const store = createWebSecureStore({ databaseName });
+    const read = async () => {
+      const db = await openExisting(databaseName);
+      const sealed = (await promised(db.transaction('values').objectStore('values').get('user'))) as { iv: Uint8Array; data: ArrayBuffer };
+      db.close();
+      return { iv: [...sealed.iv].join(','), data: [...new Uint8Array(sealed.data)].join(',') };
+    };
+    await store.set('user', PROFILE);
+    const first = await read();
+    await store.set('user', PROFILE);
+    const second = await read();
+    expect(second.iv).not.toBe(first.iv);
+    expect(second.data).not.toBe(first.data);
+  });
+});
