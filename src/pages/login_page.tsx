@@ -1,5 +1,6 @@
 // Sign-in and registration: the form, its two picker sheets, the code button
 // with its countdown, the pre-filling from the store, and the two requests.
+import { useCallback } from 'react';
 import { IonContent, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { Global } from '../common/global';
 import { ScreenState, useScreenState } from '../common/screen_state';
@@ -382,11 +383,53 @@ function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
   );
 }
 
+// The wheel's rows are 40 high: the picker's own sizes (34-high rows in a
+// 200-high wheel) live in its shadow styles, so the sheet adds its own there.
+export const WHEEL_ITEM_HEIGHT = 40;
+const WHEEL_HEIGHT = WHEEL_ITEM_HEIGHT * 6;
+const WHEEL_CSS: Record<string, string> = {
+  'ION-PICKER': `:host{height:${WHEEL_HEIGHT}px!important}
+    :host .picker-before{height:${(WHEEL_HEIGHT - WHEEL_ITEM_HEIGHT) / 2}px!important}
+    :host .picker-after{top:${(WHEEL_HEIGHT + WHEEL_ITEM_HEIGHT) / 2}px!important;height:${(WHEEL_HEIGHT - WHEEL_ITEM_HEIGHT) / 2}px!important}
+    :host .picker-highlight{height:${WHEEL_ITEM_HEIGHT}px!important}`,
+  'ION-PICKER-COLUMN': `:host{height:${WHEEL_HEIGHT}px!important}
+    .picker-opts{max-height:${WHEEL_HEIGHT}px!important}
+    .picker-item-empty{height:${WHEEL_ITEM_HEIGHT}px!important;line-height:${WHEEL_ITEM_HEIGHT}px!important}`,
+  'ION-PICKER-COLUMN-OPTION': `.picker-column-option-button{height:${WHEEL_ITEM_HEIGHT}px!important;line-height:${WHEEL_ITEM_HEIGHT}px!important}`,
+};
+const wheelSheets = new Map<string, CSSStyleSheet>();
+
+type StencilElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+
+async function fitWheel(picker: HTMLElement): Promise<void> {
+  const parts = [picker, ...picker.querySelectorAll<HTMLElement>('ion-picker-column, ion-picker-column-option')] as StencilElement[];
+  await Promise.all(parts.map((part) => part.componentOnReady?.()));
+  for (const part of parts) {
+    const css = WHEEL_CSS[part.tagName];
+    const root = part.shadowRoot;
+    if (!css || !root) continue;
+    let sheet = wheelSheets.get(part.tagName);
+    if (!sheet) {
+      sheet = new CSSStyleSheet();
+      sheet.replaceSync(css);
+      wheelSheets.set(part.tagName, sheet);
+    }
+    if (!root.adoptedStyleSheets.includes(sheet)) root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+  }
+  for (const column of picker.querySelectorAll('ion-picker-column')) {
+    await (column as HTMLIonPickerColumnElement).scrollActiveItemIntoView?.();
+  }
+}
+
 function PickerSheet({ state, kind }: { state: LoginPageState; kind: SheetKind }) {
   const { sp } = useScale();
   const isOpen = state.openSheet === kind;
   const names = state.sheetNames(kind);
   const hint = sp(Config.hintTextStyle.fontSize);
+  // The picker mounts with the sheet's content, after the sheet opens.
+  const picker = useCallback((element: HTMLIonPickerElement | null) => {
+    if (element) fitWheel(element).catch(() => undefined);
+  }, []);
   return (
     <IonModal
       className="login-sheet"
@@ -408,7 +451,7 @@ function PickerSheet({ state, kind }: { state: LoginPageState; kind: SheetKind }
         </div>
         <IonContent className="login-sheet-wheel" scrollY={false}>
           {isOpen && (
-            <IonPicker>
+            <IonPicker ref={picker}>
               <IonPickerColumn value={0} onIonChange={(event) => state._wheelTurned(Number(event.detail.value))}>
                 {names.map((name, index) => (
                   <IonPickerColumnOption key={index} value={index}>
