@@ -4,18 +4,27 @@
 // dialogs) are wired by the application root.
 import { App } from '@capacitor/app';
 import { installPlatform, Platform } from './platform';
+import type { SecureStorePort } from './ports';
 import { createFetchTransport } from './capacitor/fetch_transport';
 import { createNativeSecureStore, createWebSecureStore } from './capacitor/secure_store';
+import { createWebCamera } from './capacitor/camera';
 import { createDeviceId, createKeyboard, createMailLauncher, createSettingsOpener, isNative } from './capacitor/device';
 
 export async function initPlatformServices(): Promise<void> {
+  const secureStore = isNative() ? createNativeSecureStore() : createWebSecureStore();
+  if (__DEMO__) {
+    // Demo builds only: the whole-app tests reach the encrypted store through
+    // this, since the page cannot read it directly. The web build leaves it out.
+    (window as unknown as { __lanqiStore?: SecureStorePort }).__lanqiStore = secureStore;
+  }
   installPlatform({
-    secureStore: isNative() ? createNativeSecureStore() : createWebSecureStore(),
+    secureStore,
     http: createFetchTransport(),
     deviceId: createDeviceId(),
     keyboard: createKeyboard(),
     settings: createSettingsOpener(),
     mail: createMailLauncher(),
+    camera: createWebCamera(),
   });
   await wireBluetoothAndCamera();
   if (isNative()) {
