@@ -1,4 +1,294 @@
-// Room screen (being built).
-export function RoomPage(_props: { onViewRecords?: () => void }) {
-  return <div>RoomPage</div>;
+// The resident's room screen: the selected room's lock, its authorised
+// people, the lock operations and the way to the door records, in a
+// pull-to-refresh list that reloads the rooms and the selected room's lock.
+import { IonButton } from '@ionic/react';
+import { Global } from '../common/global';
+import { RefreshController } from '../common/refresh_controller';
+import { ScreenState, useScreenState } from '../common/screen_state';
+import { useScale } from '../common/scale';
+import { UserController } from '../controllers/user_controller';
+import { asMap } from '../models/json_readers';
+import { LockDetail } from '../models/lock_detail';
+import { RoomChecked, roomAt, type UnitList } from '../models/room_checked';
+import { Platform } from '../platform/platform';
+import type { BaseResp } from '../services/base_resp';
+import { HttpUtils } from '../services/http_utils';
+import { bleOpenDoor } from '../services/lock_orders';
+import { CardHeader, LockInfoCard, PermissionCard } from '../widgets/lock_cards';
+import { RefreshList } from '../widgets/refresh_list';
+import { closeRoomPicker } from '../widgets/room_picker';
+import { Screens } from './screens';
+
+export const PEOPLE_CACHE_PATH = '/wxappx_login/link/updatePeopleCache';
+export const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
+export const LOCK_DETAIL_ADDRESS = '/wxapps/unitlocation/getRoom';
+export const OPEN_LOCK_ADDRESS = '/wxapps/order/openLock';
+export const FINGERPRINT_ADDRESS = '/wxapps/order/IssueFingerprintPassword';
+export const PASSWORD_ADDRESS = '/wxapps/order/issuedPassword';
+
+/** Shown for a room whose record carries no lock. */
+export const NO_LOCK_TEXT = '该房间没有门锁信息';
+/** Shown for a successful answer that carries no text. */
+export const DONE_TEXT = '操作成功';
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** A local moment as the end time text: "2024-05-06 14:30:00.000". */
+export function formatEndTime(moment: Date): string {
+  return (
+    `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())} ` +
+    `${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}.${pad(moment.getMilliseconds(), 3)}`
+  );
+}
+
+/**
+ * The text to show for an operation's answer: its `data` when that is a text
+ * (or a number, as a password may come), otherwise the envelope's message.
+ */
+export function answerText(resp: BaseResp): string {
+  const data = resp.data;
+  if (typeof data === 'string') return data;
+  if (typeof data === 'number' && Number.isFinite(data)) return String(data);
+  return resp.msg || DONE_TEXT;
+}
+
+export interface OperationStates {
+  remoteOpen: boolean;
+  fingerprint: boolean;
+  password: boolean;
+  bluetooth: boolean;
+  faceSignIn: boolean;
+}
+
+/** Which operation buttons are enabled for the user's own entry of the lock. */
+export function operationStates(lockDetail: LockDetail | undefined): OperationStates {
+  const own = lockDetail?.peopleVO;
+  return {
+    remoteOpen: own?.openLockAuthority === '1',
+    fingerprint: own?.inputFingerprintAuthority === '1',
+    password: own?.logoutAuthority === '1',
+    bluetooth: true,
+    faceSignIn: true,
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class RoomPageState extends ScreenState {
+  /** Starts `_loadData`; a room picked during a refresh gets one more refresh after it. */
+  readonly refreshController = new RefreshController(() => this._loadData(), { whileRefreshing: 'again' });
+  readonly userController = UserController.shared();
+  selectedIndex = 0;
+  lockDetail: LockDetail | undefined;
+  roomChecked: RoomChecked | undefined;
+
+  constructor() {
+    super();
+    this.refreshController.listen(() => this.changed());
+  }
+
+  protected override start(): void {
+    void this.refreshController.requestRefresh();
+  }
+
+  protected override stop(): void {
+    this.refreshController.dispose();
+  }
+
+  /** The room at `selectedIndex`, none without a room list or outside it. */
+  get selectedRoom(): UnitList | undefined {
+    return roomAt(this.roomChecked, this.selectedIndex);
+  }
+
+  /** The whole reload: people cache, rooms, then the selected room's lock. True when the lock arrived. */
+  async _loadData(): Promise<boolean> {
+    await HttpUtils.request(PEOPLE_CACHE_PATH);
+    await this._loadCheckedRoom();
+    const room = this.selectedRoom;
+    if (!room) return false;
+    const resp = await HttpUtils.forward(LOCK_DETAIL_ADDRESS, { locationID: room.locationID });
+    if (!resp) return false;
+    console.log(resp.toString());
+    try {
+      this.lockDetail = LockDetail.fromJson(asMap(resp.data, 'data'));
+    } catch (error) {
+      console.log(`门锁信息无法读取：${errorText(error)}`);
+      return false;
+    }
+    this.changed();
+    return true;
+  }
+
+  /** The rooms; any failure clears the rooms and the lock. */
+  async _loadCheckedRoom(): Promise<void> {
+    try {
+      const resp = await HttpUtils.forward(ROOMS_ADDRESS);
+      if (!resp) throw new Error('房间列表请求失败');
+      console.log(resp.toString());
+      const rooms = RoomChecked.fromJson(asMap(resp.data, 'data'));
+      if (!rooms.unitList) throw new Error('房间列表没有 unitList');
+      this.roomChecked = rooms;
+      if (this.selectedIndex > rooms.unitList.length - 1) this.selectedIndex = 0;
+    } catch (error) {
+      this.roomChecked = undefined;
+      this.lockDetail = undefined;
+      this.changed();
+      console.log(`房间列表无法读取：${errorText(error)}`);
+    }
+  }
+
+  // ---- the room chooser -------------------------------------------------------
+
+  _buildRoomPicker(): void {
+    void Platform.nav.push(
+      Screens.roomPicker({
+        rooms: this.roomChecked,
+        initialIndex: this.selectedIndex,
+        onConfirm: (index) => this._onRoomConfirmed(index),
+      }),
+    );
+  }
+
+  /** The chooser's "确定": select, reload, tell the controller and the door records, close. */
+  _onRoomConfirmed(index: number): void {
+    const room = roomAt(this.roomChecked, index);
+    if (room) {
+      this.selectedIndex = index;
+      this.changed();
+      void this.refreshController.requestRefresh();
+      if (room.locationID !== undefined) this.userController.changeRoomId(room.locationID);
+      if (Global.roomHasChanged !== undefined) Global.roomHasChanged = true;
+    }
+    closeRoomPicker();
+  }
+
+  // ---- the operations -----------------------------------------------------------
+
+  async remoteOpenPressed(): Promise<void> {
+    const room = this.selectedRoom;
+    if (!room) return;
+    const ok = await Platform.dialogs.confirm('远程开锁', `是否开启${room.roomName ?? ''}房间？`);
+    if (ok) await this._remoteOpenDoor();
+  }
+
+  async _remoteOpenDoor(): Promise<void> {
+    const room = this.selectedRoom;
+    if (!room) return;
+    const resp = await HttpUtils.forward(OPEN_LOCK_ADDRESS, { locationID: room.locationID });
+    if (resp) Platform.toast.show(answerText(resp));
+  }
+
+  async fingerprintPressed(): Promise<void> {
+    if (!this.selectedRoom) return;
+    const ok = await Platform.dialogs.confirm('指纹录入密码', '是否录入指纹密码？');
+    if (ok) await this._inputFingerprint();
+  }
+
+  async _inputFingerprint(): Promise<void> {
+    const room = this.selectedRoom;
+    if (!room) return;
+    const resp = await HttpUtils.forward(FINGERPRINT_ADDRESS, { locationID: room.locationID });
+    if (resp) await Platform.dialogs.alert('密码', answerText(resp));
+  }
+
+  async passwordPressed(): Promise<void> {
+    if (!this.selectedRoom) return;
+    const moment = await Platform.nav.push<Date>(Screens.dateTimePicker());
+    if (!(moment instanceof Date) || Number.isNaN(moment.getTime())) return;
+    await this._issuedPassword(formatEndTime(moment));
+  }
+
+  async _issuedPassword(endTime: string): Promise<void> {
+    const room = this.selectedRoom;
+    if (!room) return;
+    console.log(endTime);
+    const resp = await HttpUtils.forward(PASSWORD_ADDRESS, { endTime, locationID: room.locationID });
+    if (resp) await Platform.dialogs.alert('密码', answerText(resp));
+  }
+
+  /** The Bluetooth opening of the room selected at each step of the flow. */
+  bleOpenDoor(): void {
+    void bleOpenDoor(() => this.selectedRoom);
+  }
+
+  faceSignInPressed(): void {
+    const room = this.selectedRoom;
+    if (!room) return;
+    if (room.lockMacID === undefined) {
+      Platform.toast.show(NO_LOCK_TEXT);
+      return;
+    }
+    void Platform.nav.push(Screens.faceSignIn(room.lockMacID));
+  }
+}
+
+// ---- the screen -------------------------------------------------------------------
+
+function OperationCard({ state }: { state: RoomPageState }) {
+  const s = useScale();
+  const enabled = operationStates(state.lockDetail);
+  const button = (label: string, on: boolean, action: () => unknown) => (
+    <IonButton
+      key={label}
+      disabled={!on}
+      onClick={() => void action()}
+      style={{ minWidth: s.w(100), minHeight: 40, fontSize: s.sp(14), margin: 0, fontWeight: 'normal' }}
+    >
+      {label}
+    </IonButton>
+  );
+  return (
+    <div className="lock-card" data-card="operations">
+      <CardHeader icon="icon_operation" title="门锁操作" />
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: `${s.h(15)}px ${s.w(12)}px` }}>
+        {button('远程开锁', enabled.remoteOpen, () => state.remoteOpenPressed())}
+        {button('指纹录入密码', enabled.fingerprint, () => state.fingerprintPressed())}
+        {button('下发密码', enabled.password, () => state.passwordPressed())}
+        {button('蓝牙开锁', enabled.bluetooth, () => state.bleOpenDoor())}
+        {button('人脸签到', enabled.faceSignIn, () => state.faceSignInPressed())}
+      </div>
+    </div>
+  );
+}
+
+function UserCard({ onViewRecords }: { onViewRecords?: () => void }) {
+  const s = useScale();
+  return (
+    <div className="lock-card" data-card="user">
+      <CardHeader icon="icon_user" title="用户操作" />
+      <div style={{ display: 'flex', justifyContent: 'center', padding: `${s.h(15)}px 0` }}>
+        <IonButton
+          disabled={!onViewRecords}
+          onClick={() => onViewRecords?.()}
+          style={{ minWidth: s.w(100), minHeight: 40, fontSize: s.sp(14), margin: 0 }}
+        >
+          查看开门记录
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export interface RoomPageProps {
+  /** Shows the door records (the home screen's second tab); the button is disabled without it. */
+  onViewRecords?: () => void;
+}
+
+export function RoomPage({ onViewRecords }: RoomPageProps) {
+  const state = useScreenState(() => new RoomPageState());
+  const s = useScale();
+  return (
+    <RefreshList controller={state.refreshController}>
+      <div style={{ padding: 4 }}>
+        <LockInfoCard room={state.selectedRoom} lockDetail={state.lockDetail} onPickRoom={() => state._buildRoomPicker()} />
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(15), padding: `${s.h(15)}px ${s.w(10)}px` }}>
+        <PermissionCard lockDetail={state.lockDetail} />
+        <OperationCard state={state} />
+        <UserCard onViewRecords={onViewRecords} />
+      </div>
+    </RefreshList>
+  );
 }

@@ -1,0 +1,135 @@
+// The lock information card and the permission card, shown by the room screen
+// and the manage screen with each screen's own room and lock.
+import { IonButton, IonIcon } from '@ionic/react';
+import { person } from 'ionicons/icons';
+import { useScale } from '../common/scale';
+import { Config } from '../config/config';
+import type { LockDetail } from '../models/lock_detail';
+import { roomLine, type UnitList } from '../models/room_checked';
+import './lock_cards.css';
+
+export const ROOM_IMAGES = 'assets/images/room/';
+
+/** Background of a permission grid cell: odd positions light grey, even ones white. */
+export const CELL_GREY = '#f2f2f2';
+export const CELL_WHITE = '#ffffff';
+export const PERMISSION_COLUMNS = 4;
+
+export function batteryText(lockDetail: LockDetail | undefined): string {
+  return `剩余电量：${lockDetail?.lockBattery ?? 0}%`;
+}
+
+export function lockStateText(lockDetail: LockDetail | undefined): string {
+  return `门锁状态：${lockDetail?.lockOnLine === 1 ? '在线' : '离线'}`;
+}
+
+export function peopleCountText(lockDetail: LockDetail | undefined): string {
+  return `${lockDetail?.peopleList?.length ?? 0}人`;
+}
+
+export interface PermissionCell {
+  name: string;
+  background: string;
+  /** Grid row and column, from 0. */
+  row: number;
+  column: number;
+}
+
+/** One cell per authorised person, in list order. */
+export function permissionCells(lockDetail: LockDetail | undefined): PermissionCell[] {
+  return (lockDetail?.peopleList ?? []).map((p, i) => ({
+    name: p.peopleName ?? '',
+    background: i % 2 === 1 ? CELL_GREY : CELL_WHITE,
+    row: Math.floor(i / PERMISSION_COLUMNS),
+    column: i % PERMISSION_COLUMNS,
+  }));
+}
+
+function RowIcon({ name, size }: { name: string; size: number }) {
+  return <img className="lock-card-icon" src={`${ROOM_IMAGES}${name}.png`} alt="" width={size} height={size} />;
+}
+
+export interface LockInfoCardProps {
+  /** The screen's selected room, none when there is none. */
+  room: UnitList | undefined;
+  lockDetail: LockDetail | undefined;
+  /** "选择房间": opens the screen's room chooser. */
+  onPickRoom: () => void;
+}
+
+/** Room line with the room chooser button, battery level and online state. */
+export function LockInfoCard({ room, lockDetail, onPickRoom }: LockInfoCardProps) {
+  const s = useScale();
+  const rowStyle = { height: s.h(40), padding: `0 ${s.w(12)}px`, gap: s.w(10), fontSize: s.sp(14) };
+  const icon = s.sp(20);
+  return (
+    <div className="lock-card" data-card="lock-info">
+      <div className="lock-card-row" style={rowStyle}>
+        <RowIcon name="icon_room" size={icon} />
+        <span className="lock-card-text" data-testid="room-line">{roomLine(room)}</span>
+        <IonButton
+          className="lock-card-small-button"
+          size="small"
+          style={{ fontSize: s.sp(12), height: s.h(28), margin: 0 }}
+          onClick={onPickRoom}
+        >
+          选择房间
+        </IonButton>
+      </div>
+      <div className="lock-card-divider" />
+      <div className="lock-card-row" style={rowStyle}>
+        <RowIcon name="icon_battery" size={icon} />
+        <span className="lock-card-text" data-testid="battery">{batteryText(lockDetail)}</span>
+      </div>
+      <div className="lock-card-divider" />
+      <div className="lock-card-row" style={rowStyle}>
+        <RowIcon name="icon_lock" size={icon} />
+        <span className="lock-card-text" data-testid="lock-state">{lockStateText(lockDetail)}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The people authorised for the lock: their count and a four-column grid of names. */
+export function PermissionCard({ lockDetail }: { lockDetail: LockDetail | undefined }) {
+  const s = useScale();
+  const cells = permissionCells(lockDetail);
+  return (
+    <div className="lock-card" data-card="permission" style={{ height: s.h(130), display: 'flex', flexDirection: 'column' }}>
+      <div className="lock-card-row" style={{ height: s.h(40), padding: `0 ${s.w(12)}px`, gap: s.w(10), fontSize: s.sp(15), flex: 'none' }}>
+        <RowIcon name="icon_permission" size={s.sp(20)} />
+        <span className="lock-card-title" style={{ flex: 1 }}>被授权人员</span>
+        <span className="lock-card-title" data-testid="people-count">{peopleCountText(lockDetail)}</span>
+      </div>
+      <div className="lock-card-divider" />
+      <div className="permission-grid" role="list" aria-label="被授权人员">
+        {cells.map((cell, i) => (
+          <div
+            key={i}
+            role="listitem"
+            className="permission-cell"
+            style={{ background: cell.background, fontSize: s.sp(13) }}
+            data-row={cell.row}
+          >
+            <IonIcon icon={person} style={{ color: Config.primaryCss, fontSize: s.sp(16), flex: 'none' }} aria-hidden="true" />
+            <span>{cell.name}</span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Header of a card: icon, bold title, then a thin divider below. */
+export function CardHeader({ icon, title }: { icon: string; title: string }) {
+  const s = useScale();
+  return (
+    <>
+      <div className="lock-card-row" style={{ height: s.h(40), padding: `0 ${s.w(12)}px`, gap: s.w(10), fontSize: s.sp(15) }}>
+        <RowIcon name={icon} size={s.sp(20)} />
+        <span className="lock-card-title">{title}</span>
+      </div>
+      <div className="lock-card-divider" />
+    </>
+  );
+}

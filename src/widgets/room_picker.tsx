@@ -1,0 +1,74 @@
+// The room chooser: a dialog listing the rooms with one radio button each and
+// "确定", which reports the chosen index; the caller closes the dialog.
+import { useState } from 'react';
+import { IonButton, IonRadio, IonRadioGroup } from '@ionic/react';
+import { useScale } from '../common/scale';
+import { Config } from '../config/config';
+import { roomLine, type RoomChecked } from '../models/room_checked';
+import { Platform } from '../platform/platform';
+import './room_picker.css';
+
+export const ROOM_PICKER_KIND = 'RoomPicker';
+
+export interface RoomPickerProps {
+  /** Called by "确定" with the chosen index. */
+  onConfirm: (index: number) => void;
+  /** The index chosen when the dialog opens. */
+  initialIndex: number;
+  rooms: RoomChecked | undefined;
+}
+
+/** The dialog content. With no room to choose "确定" is disabled. */
+export function RoomPicker({ onConfirm, initialIndex, rooms }: RoomPickerProps) {
+  const s = useScale();
+  const [chosen, setChosen] = useState(initialIndex);
+  const list = rooms?.unitList ?? [];
+  return (
+    <div className="room-picker" role="dialog" aria-modal="true" aria-labelledby="room-picker-title" style={{ width: s.width - s.w(80) }}>
+      <div id="room-picker-title" className="room-picker-title" style={{ height: s.h(50), background: Config.primaryCss, fontSize: s.sp(15) }}>
+        选择房间
+      </div>
+      <IonRadioGroup
+        className="room-picker-list"
+        style={{ height: s.h(120), padding: `0 ${s.w(10)}px` }}
+        value={chosen}
+        onIonChange={(event) => {
+          const value: unknown = event.detail.value;
+          if (typeof value === 'number') setChosen(value);
+        }}
+      >
+        {list.map((room, index) => (
+          <div className="room-picker-row" key={index} style={{ fontSize: s.sp(12) }}>
+            <span>{roomLine(room)}</span>
+            <IonRadio value={index} aria-label={roomLine(room)} />
+          </div>
+        ))}
+      </IonRadioGroup>
+      <div className="room-picker-footer" style={{ height: s.h(50) }}>
+        <IonButton fill="clear" disabled={list.length === 0} onClick={() => onConfirm(chosen)} style={{ '--color': Config.primaryCss }}>
+          确定
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The chooser as a dialog-like navigation entry: a tap outside closes it without a change. */
+export function RoomPickerDialog(props: RoomPickerProps) {
+  return (
+    <div
+      className="dialog-backdrop"
+      data-testid="room-picker-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) Platform.nav.pop();
+      }}
+    >
+      <RoomPicker {...props} />
+    </div>
+  );
+}
+
+/** Closes the chooser when it is the top entry (a confirm action's last step). */
+export function closeRoomPicker(): void {
+  if (Platform.nav.topKind() === ROOM_PICKER_KIND) Platform.nav.pop();
+}
