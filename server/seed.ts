@@ -97,6 +97,8 @@ export const MENU_ROOM: Menu = { menuId: 1, menuName: '我的房间', menuUrl: '
 export const MENU_DOOR: Menu = { menuId: 2, menuName: '开门记录', menuUrl: '/pages/door', menuIcon: 'icon_door.png', sort: 2 };
 export const MENU_QR: Menu = { menuId: 3, menuName: '二维码', menuUrl: '/pages/qrcode', menuIcon: 'icon_qrcode.png', sort: 3 };
 export const MENU_MANAGE: Menu = { menuId: 10, menuName: '门锁管理', menuUrl: '/pages/manage', menuIcon: 'icon_manage.png', sort: 10 };
+/** A menu the app has no screen for: its tab reads "无权限". */
+export const MENU_VISITOR: Menu = { menuId: 7, menuName: '访客登记', menuUrl: '/pages/visitor', menuIcon: 'icon_visitor.png', sort: 7 };
 
 export const rooms: Room[] = [
   { locationID: 301, lockMacID: 9001, campusName: '东校区', buldingName: '1号楼', roomName: '301' },
@@ -170,6 +172,12 @@ export function seedAccounts(now: number): Account[] {
       id: 2, telephone: '13900139000', peopleId: 'T1001', peopleName: '李老师', schoolId: 1, userType: 3,
       roleId: 1, initialMenuId: 10, menus: [MENU_MANAGE, MENU_DOOR],
       rooms: [501, 502], managedRooms: [501, 502], registerTime: now - 400 * DAY,
+    },
+    {
+      // A resident who was also granted a function the app has no screen for.
+      id: 3, telephone: '13700137000', peopleId: '2023002', peopleName: '李四', schoolId: 1, userType: 1,
+      roleId: 2, initialMenuId: 1, menus: [MENU_ROOM, MENU_DOOR, MENU_VISITOR],
+      rooms: [301], managedRooms: [], registerTime: now - 100 * DAY,
     },
   ];
 }

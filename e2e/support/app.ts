@@ -49,6 +49,8 @@ export async function pickInSheet(page: Page, arrowName: string, entry: string):
   await expect(sheet).toBeVisible();
   const option = sheet.locator('ion-picker-column-option', { hasText: entry });
   await option.click();
+  // The wheel takes the tapped entry as its value and marks it active.
+  await expect(option).toHaveClass(/option-active/);
   await sheet.getByRole('button', { name: '确认' }).click();
   await expect(sheet).toBeHidden();
 }

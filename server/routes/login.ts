@@ -76,6 +76,9 @@ export const loginRoutes: Route[] = [
       const code = text(fields, 'verifyCode') ?? '';
       const expected = backend.smsCodes.get(telephone);
       if (!expected || expected !== code) return fail('验证码错误或已过期', '400');
+      if (!schools.some((s) => s.schoolId === fields.schoolId) || !userTypes.some((t) => t.userTypeId === fields.userType)) {
+        return fail('请选择正确的单位和用户类型', '400');
+      }
       backend.smsCodes.delete(telephone);
       const account = backend.accounts.find((a) => a.telephone === telephone) ?? register(backend, telephone, fields);
       return ok(profileOf(account, backend.issueToken(account)), '登录成功');

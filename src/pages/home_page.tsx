@@ -231,6 +231,8 @@ export function HomePage() {
   const drawerShown = state.drawerOpen || (dragOffset ?? 0) > 0;
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    // Only the click that a drag itself ends with is swallowed, never a later tap.
+    swallowClick.current = false;
     if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
     const left = event.currentTarget.parentElement?.getBoundingClientRect().left ?? 0;
     if (!state.drawerOpen && event.clientX - left > DRAWER_EDGE) return;
@@ -273,7 +275,14 @@ export function HomePage() {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = undefined;
-    if (!current.active) return;
+    if (!current.active) {
+      // A tap on the main area while the drawer is open closes it (its click is not needed).
+      if (event.type === 'pointerup' && state.drawerOpen && (event.target as Element).classList.contains('home-scrim')) {
+        swallowClick.current = true;
+        state.closeDrawer();
+      }
+      return;
+    }
     swallowClick.current = event.type === 'pointerup';
     setDragOffset(undefined);
     if (current.offset > width * DRAWER_OPEN_SHARE) state.openDrawer();

@@ -72,6 +72,10 @@ export class LoginPageState extends ScreenState {
 
   /** The sheet on screen, if any. */
   openSheet: SheetKind | undefined;
+  /** The sheet shown last (its content stays while it slides away). */
+  lastSheet: SheetKind = 'userType';
+  /** Number of sheet openings: each opening shows a new wheel on its first entry. */
+  openings = 0;
   /** Entry under the wheel's selection line in the open sheet. */
   pendingIndex = 0;
 
@@ -235,6 +239,8 @@ export class LoginPageState extends ScreenState {
     this.wheelOf(kind).selectedItem = 0;
     this.pendingIndex = 0;
     this.openSheet = kind;
+    this.lastSheet = kind;
+    this.openings += 1;
     this.changed();
   }
 
@@ -268,7 +274,12 @@ export class LoginPageState extends ScreenState {
     this.changed();
   }
 
-  /** "取消", a tap outside the panel or a drag down: closes the sheet, the choice stays. */
+  /** The sheet went away by a tap outside the panel or a drag down: the choice stays. */
+  _sheetDismissed(): void {
+    if (this.openSheet) this._dismissSheet(this.openSheet);
+  }
+
+  /** "取消": closes the sheet, the choice stays. */
   _dismissSheet(kind: SheetKind): void {
     if (this.openSheet !== kind) return;
     this.openSheet = undefined;
@@ -421,9 +432,10 @@ async function fitWheel(picker: HTMLElement): Promise<void> {
   }
 }
 
-function PickerSheet({ state, kind }: { state: LoginPageState; kind: SheetKind }) {
+function PickerSheet({ state }: { state: LoginPageState }) {
   const { sp } = useScale();
-  const isOpen = state.openSheet === kind;
+  const kind = state.openSheet ?? state.lastSheet;
+  const isOpen = state.openSheet !== undefined;
   const names = state.sheetNames(kind);
   const hint = sp(Config.hintTextStyle.fontSize);
   // The picker mounts with the sheet's content, after the sheet opens.
@@ -438,7 +450,11 @@ function PickerSheet({ state, kind }: { state: LoginPageState; kind: SheetKind }
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
-      onDidDismiss={() => state._dismissSheet(kind)}
+      onWillDismiss={(event) => {
+        // A tap outside the panel, a drag down or the back button (each gives a role); the
+        // sheet's own buttons close it through the state, which gives none.
+        if (event.detail.role !== undefined) state._sheetDismissed();
+      }}
     >
       <div className="login-sheet-panel">
         <div className="login-sheet-bar">
@@ -450,17 +466,15 @@ function PickerSheet({ state, kind }: { state: LoginPageState; kind: SheetKind }
           </button>
         </div>
         <IonContent className="login-sheet-wheel" scrollY={false}>
-          {isOpen && (
-            <IonPicker ref={picker}>
-              <IonPickerColumn value={0} onIonChange={(event) => state._wheelTurned(Number(event.detail.value))}>
-                {names.map((name, index) => (
-                  <IonPickerColumnOption key={index} value={index}>
-                    {name}
-                  </IonPickerColumnOption>
-                ))}
-              </IonPickerColumn>
-            </IonPicker>
-          )}
+          <IonPicker ref={picker} key={state.openings}>
+            <IonPickerColumn value={0} onIonChange={(event) => state._wheelTurned(Number(event.detail.value))}>
+              {names.map((name, index) => (
+                <IonPickerColumnOption key={index} value={index}>
+                  {name}
+                </IonPickerColumnOption>
+              ))}
+            </IonPickerColumn>
+          </IonPicker>
         </IonContent>
       </div>
     </IonModal>
@@ -531,8 +545,7 @@ export function LoginPage() {
           登录
         </button>
       </div>
-      <PickerSheet state={state} kind="userType" />
-      <PickerSheet state={state} kind="school" />
+      <PickerSheet state={state} />
     </div>
   );
 }
