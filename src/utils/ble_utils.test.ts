@@ -93,7 +93,7 @@ describe('BLEUtils.issueOrder: the protocol', () => {
     expect(lines).toEqual(['扫描开始', '找到蓝牙', '读指令', '写指令', '蓝牙返回结果：[0, 1, 2, 3, 4, 5, 6, 7, 8, 9]', '接收时间：0']);
     expect(ble.calls.map((c) => c.op)).toEqual([
       'scan', 'connect', 'requestMtu', 'discoverServices', 'setNotification', 'write', 'valueStream', 'disconnect',
-      'stopScan', 'isConnected',
+      'stopScan',
     ]);
     expect(ble.callsOf('requestMtu')[0].value).toEqual([186]);
     expect(outcomes).toEqual(['success']);
@@ -196,7 +196,6 @@ describe('BLEUtils.issueOrder: the protocol', () => {
   });
 
   it('follows every order with the gap and starts the reply wait after the last gap', async () => {
-    answerLastWrite(3, OPEN_OK);
     const t0 = Date.now();
     await start({ orders: [[1], [2], [3]] });
     await settle();
@@ -265,6 +264,21 @@ describe('BLEUtils.issueOrder: the protocol', () => {
     expect(lines.slice(-1)).toEqual(['接收时间：1234']);
   });
 
+  it("leaves a later call's link to the same lock alone at its reply check", async () => {
+    answerLastWrite(1, OPEN_OK);
+    await start();
+    await vi.advanceTimersByTimeAsync(2000);
+    // A second opening connects again, and stays in its reply wait (the lock is silent now).
+    ble.onWrite = undefined;
+    await start();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ble.callsOf('disconnect')).toHaveLength(1);
+    expect(ble.connected.has('dev-LQ9001A1')).toBe(true);
+    await settle();
+    expect(outcomes).toEqual(['success']);
+    expect(toast.texts).toEqual(['开门成功', '未读取到门锁返回结果']);
+  });
+
   it('survives a callback that throws', async () => {
     answerLastWrite(1, OPEN_OK);
     ble.devices = [fakeLock(NAME)];
@@ -285,6 +299,8 @@ interface Fault {
   /** Which call of the operation misbehaves (default: every one). */
   nth?: number;
   bellwether?: boolean;
+  /** Whether the lock answers (default true). */
+  reply?: boolean;
   toasts: string[];
   outcomes: string[];
 }
@@ -308,15 +324,15 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     { name: 'the order write fails', op: 'write', behaviour: 'fail', toasts: ['未读取到门锁返回结果'], outcomes: [] },
     { name: 'the order write hangs', op: 'write', behaviour: 'hang', toasts: ['未读取到门锁返回结果'], outcomes: [] },
     { name: 'value stream fails', op: 'valueStream', behaviour: 'fail', toasts: ['未读取到门锁返回结果'], outcomes: [] },
-    { name: 'state read fails after a verdict', op: 'isConnected', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
-    { name: 'state read hangs after a verdict', op: 'isConnected', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'state read fails', op: 'isConnected', behaviour: 'fail', reply: false, toasts: ['未读取到门锁返回结果'], outcomes: [] },
+    { name: 'state read hangs', op: 'isConnected', behaviour: 'hang', reply: false, toasts: ['未读取到门锁返回结果'], outcomes: [] },
     { name: 'disconnect fails after a verdict', op: 'disconnect', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
     { name: 'disconnect hangs after a verdict', op: 'disconnect', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
   ];
 
-  it.each(rows)('$name: overlay closed, $toasts', async ({ op, behaviour, nth, bellwether, toasts, outcomes: expected }) => {
+  it.each(rows)('$name: overlay closed, $toasts', async ({ op, behaviour, nth, bellwether, reply = true, toasts, outcomes: expected }) => {
     ble.script(op, nth === undefined ? behaviour : (n) => (n === nth ? behaviour : 'succeed'));
-    answerLastWrite(bellwether ? 2 : 1, OPEN_OK);
+    answerLastWrite(bellwether ? 2 : 1, reply ? OPEN_OK : undefined);
     const started = start({ options: bellwether ? { bellwetherOrder: [0xc0] } : undefined });
     await settle();
     await started;

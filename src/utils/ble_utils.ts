@@ -76,9 +76,9 @@ function bounded<T>(operation: string, promise: Promise<T>, ms: number): Promise
 }
 
 /**
- * Waits `ms` from now. Timers fire up to a millisecond late, which over fifty
- * gaps would add tens of ms to a flow: the bulk goes to setTimeout, the last
- * fraction of a millisecond to setImmediate turns. Never shorter than `ms`.
+ * Waits `ms` from now, never shorter. Timers fire up to a millisecond or two
+ * late, which over fifty gaps would add tens of ms to a flow: the bulk goes to
+ * setTimeout, the last 3 ms to event-loop turns that watch the clock.
  */
 function pause(ms: number): Promise<void> {
   const deadline = performance.now() + ms;
@@ -88,7 +88,7 @@ function pause(ms: number): Promise<void> {
       const now = performance.now();
       const remaining = deadline - now;
       if (remaining <= 0) return resolve();
-      if (remaining >= 2) setTimeout(check, Math.floor(remaining) - 1);
+      if (remaining >= 4) setTimeout(check, Math.floor(remaining) - 3);
       // A clock that did not move in one turn is a test's fake clock: wait on a timer.
       else if (now === last) setTimeout(check, Math.ceil(remaining));
       else {
@@ -100,9 +100,20 @@ function pause(ms: number): Promise<void> {
   });
 }
 
-/** One turn of the event loop (browsers have no setImmediate). */
+/** One turn of the event loop, without a timer's clamping where possible. */
 const nextTurn: (callback: () => void) => void =
-  typeof setImmediate === 'function' ? (callback) => void setImmediate(callback) : (callback) => void setTimeout(callback, 0);
+  typeof setImmediate === 'function' ? (callback) => void setImmediate(callback) : messageTurn();
+
+function messageTurn(): (callback: () => void) => void {
+  if (typeof MessageChannel !== 'function') return (callback) => void setTimeout(callback, 0);
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (callback) => {
+    waiting.push(callback);
+    channel.port2.postMessage(0);
+  };
+}
 
 function quietly(operation: string, promise: Promise<unknown>): void {
   promise.catch((error: unknown) => BleLog.print(`${operation}: ${errorText(error)}`));
@@ -289,6 +300,12 @@ class Attempt {
 
   private async replyCheck(deviceId: string, hadVerdict: () => boolean, cancel: () => void): Promise<void> {
     cancel();
+    if (hadVerdict()) {
+      // The verdict's disconnect ended this link. The device may be connected
+      // again by a later call by now: that link is not this check's to end.
+      this.ended(undefined);
+      return;
+    }
     let connected: boolean;
     try {
       connected = await bounded('isConnected', this.ble.isConnected(deviceId), BLEUtils.operationTimeout);
@@ -296,12 +313,6 @@ class Attempt {
       BleLog.print(errorText(error));
       // Unknown state: assume the link is still up.
       connected = true;
-    }
-    if (hadVerdict()) {
-      // The verdict's disconnect did not take: try again, the user has had the outcome.
-      if (connected) this.disconnect(deviceId);
-      this.ended(undefined);
-      return;
     }
     if (connected) {
       BleLog.print('断开');

@@ -370,27 +370,30 @@ export class SimulatedCentral implements BleCentralPort {
       if (characteristic.toLowerCase() !== LOCK_WRITE) throw new Error('characteristic is not writable');
       const fault = this.faultOf(lock);
       if (fault === 'write-fail') throw new Error('write not acknowledged');
-      // The stack acknowledges the write; the lock works on it afterwards.
-      const reply = lock.receive(session, bytes, fault === 'fail-verdict');
-      if (!reply) return;
-      if (fault === 'no-reply') return;
-      if (fault === 'link-lost') {
-        later(this.latencies.reply, () => this.sessions.get(deviceId) === session && this.sessions.delete(deviceId));
-        return;
-      }
-      if (fault === 'short-replies') {
-        // Status chatter the callers must ignore: at most 6 bytes, or for an
-        // opening (verdict 9th from the end) 7 bytes.
-        const status = reply[1] === OrderKind.open ? [0x5a, reply[1], 0x01, 0, 0, 0, 0xa5] : [0x5a, reply[1], 0x01, 0, 0, 0xa5];
-        later(this.latencies.reply, () => {
-          this.notify(deviceId, session, Uint8Array.of(0x5a, reply[1], 0x00));
-          this.notify(deviceId, session, Uint8Array.from(status));
-        });
-        setTimeout(() => this.notify(deviceId, session, reply), this.latencies.reply + SHORT_REPLY_LEAD);
-        return;
-      }
-      later(this.latencies.reply, () => this.notify(deviceId, session, reply));
+      // The stack acknowledges the write; the lock works on it afterwards and
+      // answers `reply` ms later (a timer turn at least, even at zero latency).
+      setTimeout(() => this.work(deviceId, session, lock, bytes, fault), this.latencies.reply);
     });
+  }
+
+  private work(deviceId: string, session: Session, lock: SimulatedLock, bytes: Uint8Array, fault: LockFault): void {
+    if (this.sessions.get(deviceId) !== session) return; // the link is gone
+    const reply = lock.receive(session, bytes, fault === 'fail-verdict');
+    if (!reply || fault === 'no-reply') return;
+    if (fault === 'link-lost') {
+      this.sessions.delete(deviceId);
+      return;
+    }
+    if (fault === 'short-replies') {
+      // Status chatter the callers must ignore: at most 6 bytes, or for an
+      // opening (verdict 9th from the end) 7 bytes.
+      const status = reply[1] === OrderKind.open ? [0x5a, reply[1], 0x01, 0, 0, 0, 0xa5] : [0x5a, reply[1], 0x01, 0, 0, 0xa5];
+      this.notify(deviceId, session, Uint8Array.of(0x5a, reply[1], 0x00));
+      this.notify(deviceId, session, Uint8Array.from(status));
+      setTimeout(() => this.notify(deviceId, session, reply), SHORT_REPLY_LEAD);
+      return;
+    }
+    this.notify(deviceId, session, reply);
   }
 
   valueStream(deviceId: string, service: string, characteristic: string, onValue: Listener): BleSubscription {

@@ -136,6 +136,8 @@ export class FakeBleCentral implements BleCentralPort {
   connect(deviceId: string): Promise<void> {
     return this.run({ op: 'connect', deviceId }, () => {
       this.connected.add(deviceId);
+      // A new link starts without notified values.
+      for (const key of this.lastValues.keys()) if (key.startsWith(`${deviceId}|`)) this.lastValues.delete(key);
     });
   }
 
