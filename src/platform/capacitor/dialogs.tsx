@@ -60,8 +60,12 @@ export function createDialogs(): Dialogs {
           { text: OK_TEXT, role: 'confirm', handler: () => { answer = true; } },
         ]}
         onDidDismiss={() => {
-          set(queue.filter((p) => p !== current));
           current.resolve(answer);
+          // Ionic takes the alert out of the page right after this event and
+          // puts it back a moment later; unmounting it in between makes React
+          // remove a node that is not there, which tears down the whole app.
+          // So the next dialog (or none) is shown once Ionic is done.
+          setTimeout(() => set(queue.filter((p) => p !== current)), 0);
         }}
       />
     );

@@ -1,0 +1,159 @@
+// The screen-bound services in a real browser: alerts, toast and loading
+// overlay, and the navigation host.
+import '@ionic/react/css/core.css';
+import { type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { createDialogs } from './dialogs';
+import { createNavigation } from './navigation';
+import { createOverlays } from './overlays';
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+async function mount(node: ReactNode): Promise<void> {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  flushSync(() => root!.render(<IonApp>{node}</IonApp>));
+}
+
+afterEach(async () => {
+  root?.unmount();
+  host?.remove();
+  root = undefined;
+  host = undefined;
+});
+
+/** A probe that tells whether a promise has settled and with what. */
+function watch<T>(promise: Promise<T>) {
+  const probe: { settled: boolean; value?: T } = { settled: false };
+  void promise.then((value) => Object.assign(probe, { settled: true, value }));
+  return probe;
+}
+
+const alertButton = (name: string) => page.getByRole('alertdialog').getByRole('button', { name, exact: true });
+
+describe('dialogs', () => {
+  it.each([
+    { button: '确定', result: true },
+    { button: '取消', result: false },
+  ])('confirm resolves $result for "$button"', async ({ button, result }) => {
+    const { dialogs, DialogHost } = createDialogs();
+    await mount(
+      <>
+        <p>房间</p>
+        <DialogHost />
+      </>,
+    );
+    const answer = watch(dialogs.confirm('提示', '确定要开门吗？'));
+    await expect.element(page.getByRole('alertdialog')).toBeVisible();
+    await expect.element(page.getByText('确定要开门吗？')).toBeVisible();
+    await alertButton(button).click();
+    await expect.poll(() => answer).toEqual({ settled: true, value: result });
+    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
+    // The screen under the dialog is still there.
+    await expect.element(page.getByText('房间')).toBeVisible();
+  });
+
+  it('alert has only the OK button', async () => {
+    const { dialogs, DialogHost } = createDialogs();
+    await mount(<DialogHost />);
+    const closed = watch(dialogs.alert('提示', '操作成功'));
+    await expect.element(alertButton('确定')).toBeVisible();
+    expect(page.getByRole('alertdialog').getByRole('button').elements()).toHaveLength(1);
+    await alertButton('确定').click();
+    await expect.poll(() => closed.settled).toBe(true);
+  });
+
+  it('dialogs asked for while one is open come one after another, each with its own answer', async () => {
+    const { dialogs, DialogHost } = createDialogs();
+    await mount(<DialogHost />);
+    const first = watch(dialogs.confirm('第一', '甲'));
+    await expect.element(page.getByText('甲')).toBeVisible();
+    const second = watch(dialogs.confirm('第二', '乙'));
+    await alertButton('确定').click();
+    await expect.poll(() => first).toEqual({ settled: true, value: true });
+    await expect.element(page.getByText('乙')).toBeVisible();
+    expect(second.settled).toBe(false);
+    await alertButton('取消').click();
+    await expect.poll(() => second).toEqual({ settled: true, value: false });
+  });
+});
+
+describe('toast and loading overlay', () => {
+  it('a newer toast replaces the older one', async () => {
+    const { toast, OverlayHost } = createOverlays();
+    await mount(<OverlayHost />);
+    toast.show('开门成功');
+    await expect.element(page.getByRole('status')).toHaveTextContent('开门成功');
+    toast.show('开门失败');
+    await expect.element(page.getByRole('status')).toHaveTextContent('开门失败');
+    expect(page.getByRole('status').elements()).toHaveLength(1);
+  });
+
+  it('stays while any overlay is open; closeAll closes every one', async () => {
+    const { loading, OverlayHost } = createOverlays();
+    await mount(<OverlayHost />);
+    const spinner = page.getByRole('dialog', { name: '加载中' });
+    const a = loading.show();
+    const b = loading.show();
+    await expect.element(spinner).toBeVisible();
+    a.close();
+    a.close();
+    expect(loading.openCount).toBe(1);
+    await expect.element(spinner).toBeVisible();
+    loading.closeAll();
+    expect(loading.openCount).toBe(0);
+    await expect.element(spinner).not.toBeInTheDocument();
+    b.close();
+    const c = loading.show();
+    // A handle closed by closeAll does not close a later overlay.
+    b.close();
+    await expect.element(spinner).toBeVisible();
+    c.close();
+    await expect.element(spinner).not.toBeInTheDocument();
+  });
+});
+
+describe('navigation host', () => {
+  const screen = (kind: string, text: string, modal = false) => ({ kind, modal, render: () => <p>{text}</p> });
+
+  it('wraps the very first screen only', async () => {
+    const { port, NavHost } = createNavigation(screen('LoginPage', '登录'), {
+      wrapInitial: (node) => <div data-testid="catcher">{node}</div>,
+    });
+    await mount(<NavHost />);
+    await expect.element(page.getByTestId('catcher')).toHaveTextContent('登录');
+    void port.push(screen('PrivacyPage', '隐私政策'));
+    expect(page.getByTestId('catcher').elements()).toHaveLength(1);
+    expect(page.getByTestId('catcher').element().textContent).toBe('登录');
+    port.pop();
+    port.replace(screen('HomePage', '首页'));
+    await expect.element(page.getByText('首页')).toBeVisible();
+    expect(page.getByTestId('catcher').elements()).toHaveLength(0);
+  });
+
+  it('shows the top screen only, keeping those below mounted; a modal top leaves the one below visible', async () => {
+    const { port, NavHost } = createNavigation(screen('HomePage', '首页'));
+    await mount(<NavHost />);
+    void port.push(screen('FaceSignInPage', '人脸签到'));
+    await expect.element(page.getByText('人脸签到')).toBeVisible();
+    await expect.element(page.getByText('首页')).not.toBeVisible();
+    expect(page.getByText('首页').elements()).toHaveLength(1);
+    void port.push(screen('DateTimePicker', '选择时间', true));
+    await expect.element(page.getByText('选择时间')).toBeVisible();
+    await expect.element(page.getByText('人脸签到')).toBeVisible();
+    await expect.element(page.getByText('首页')).not.toBeVisible();
+    // Only the top one takes input.
+    expect(document.querySelector('[data-screen="FaceSignInPage"]')?.hasAttribute('inert')).toBe(true);
+    expect(document.querySelector('[data-screen="DateTimePicker"]')?.hasAttribute('inert')).toBe(false);
+  });
+});
