@@ -37,7 +37,7 @@ export default defineConfig({
     },
     {
       // A demo build served statically: no dependency discovery or reloads mid-test.
-      command: `npx vite build --mode demo --logLevel warn --outDir ${outDir} --emptyOutDir && npx vite preview --mode demo --outDir ${outDir} --port ${appPort} --strictPort`,
+      command: `npx vite build --mode demo --bypass-lock --logLevel warn --outDir ${outDir} --emptyOutDir && npx vite preview --mode demo --bypass-lock --outDir ${outDir} --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
       timeout: 120_000,
