@@ -37,15 +37,18 @@ test('a fresh start shows the empty form; the sheets choose; signing in replaces
   await expect(page.locator('.login-picker-text')).toHaveText(['用户类型', '单位']);
   const codeButton = page.getByRole('button', { name: '获取验证码' });
   await expect(codeButton).toBeDisabled();
+  await expect(codeButton).toHaveCSS('color', 'rgb(201, 201, 201)');
   await page.getByPlaceholder('请输入手机号码').fill('1380013800');
   await expect(codeButton).toBeDisabled();
   await page.getByPlaceholder('请输入手机号码').pressSequentially('0');
   await expect(codeButton).toBeEnabled();
+  await expect(codeButton).toHaveCSS('color', 'rgb(0, 0, 0)');
 
   // Without a user type and a unit nothing is sent.
+  const signInsBefore = (await requestsTo('/wxappx_login/wechat/appRegister')).length;
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('请先填写登录所需要的信息');
-  expect(await requestsTo('/wxappx_login/wechat/appRegister')).toHaveLength(0);
+  expect(await requestsTo('/wxappx_login/wechat/appRegister')).toHaveLength(signInsBefore);
 
   // The unit sheet: a choice, then a reopening on the first entry, then "取消" keeps the choice.
   await pickInSheet(page, '选择单位', '青禾学院');
@@ -64,10 +67,12 @@ test('a fresh start shows the empty form; the sheets choose; signing in replaces
   await expect(page.locator('.login-picker-text').first()).toHaveText('用户类型');
 
   await signIn(page, RESIDENT);
+  const sms = (await requestsTo('/wxappx_login/common/sendVerifyCode')).at(-1)!;
+  expect([sms.contentType, sms.body]).toEqual(['application/x-www-form-urlencoded', 'telephone=13800138000']);
   await expect(loginScreen(page)).toHaveCount(0);
   await expect(page.locator('[data-screen]')).toHaveCount(1);
   await expect(title(page)).toHaveText('我的房间');
-  const [login] = await requestsTo('/wxappx_login/wechat/appRegister');
+  const login = (await requestsTo('/wxappx_login/wechat/appRegister')).at(-1)!;
   expect(login.contentType).toBe('application/json; charset=utf-8');
   expect(Object.keys(login.fields)).toEqual(['equipmentId', 'peopleId', 'peopleName', 'schoolId', 'telephone', 'userType', 'verifyCode']);
   expect(login.fields).toMatchObject({ peopleId: '2023001', peopleName: '张三', schoolId: 1, telephone: '13800138000', userType: 1 });
