@@ -73,6 +73,8 @@ async function profileFromBackend(): Promise<{ text: string; token: string }> {
       verifyCode: await smsCode(RESIDENT.telephone),
       peopleId: RESIDENT.peopleId,
       peopleName: RESIDENT.peopleName,
+      schoolId: 1,
+      userType: 1,
     }),
   });
   const envelope = (await answer.json()) as { success: boolean; data: { token: string } };
@@ -137,7 +139,6 @@ test('a stored profile gives the home screen, with nothing sent before it', asyn
 });
 
 test('signing in on the sign-in screen stores the profile: the next start opens the home screen', async ({ page }) => {
-  test.fixme(true, 'signIn() in e2e/support/app.ts finds both sign-in sheets (ion-modal.login-sheet matches two elements)');
   await page.goto('/');
   await expect(loginScreen(page)).toBeVisible();
   const answer = page.waitForResponse((r) => r.url().endsWith('/wxappx_login/wechat/appRegister'));
