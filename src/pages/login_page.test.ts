@@ -427,3 +427,24 @@ describe('records', () => {
     expect(() => RoleModel.fromJson({ userTypeId: 1, userTypeName: 1 })).toThrow(/userTypeName/);
   });
 });
+
+describe('diagnostics', () => {
+  it('name the unreadable profile member without printing its value', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    HttpUtils.configure({
+      baseUrl: 'http://backend.test/',
+      transport: fakeTransport((path) => (path === REGISTER_PATH ? ok({ id: 1, token: 9876543210 }) : path === SCHOOLS_PATH ? ok(SCHOOLS) : ok(TYPES))),
+    });
+    const state = new LoginPageState();
+    await state._getSchools();
+    await state._getUserTypes();
+    Object.assign(state, { selectedSchool: state.schools[0], selectedUserType: state.userTypes[0] });
+    for (const c of [state.phoneController, state.codeController, state.peopleIdController, state.peopleNameController]) c.text = 'x';
+    await state._loginOrRegister();
+    expect(fakes.toast.last).toBe(PROFILE_UNREADABLE);
+    const printed = log.mock.calls.flat().join(' ');
+    expect(printed).toContain('"token"');
+    expect(printed).not.toContain('9876543210');
+    log.mockRestore();
+  });
+});

@@ -331,7 +331,9 @@ export class LoginPageState extends ScreenState {
     try {
       Global.userModel = UserModel.fromJson(resp.data);
     } catch (error) {
-      console.log('登录信息无法识别：', error instanceof Error ? error.message : String(error));
+      // Which member is wrong, never its value: the profile carries the token.
+      const reason = error instanceof Error ? error.message.replace(/, got .*$/s, '') : 'unknown';
+      console.log('登录信息无法识别：', reason);
       Platform.loading.closeAll();
       Platform.toast.show(PROFILE_UNREADABLE);
       return;
