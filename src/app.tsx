@@ -17,7 +17,7 @@ export const APP_TITLE = '岚栖科技';
 const INTERACTIVE = 'input, textarea, select, button, a, label, [role="button"], [role="radio"], [role="checkbox"], ion-button, ion-input, ion-textarea, ion-select, ion-radio, ion-checkbox, [contenteditable="true"]';
 
 /** Hides the soft keyboard on taps that no control on the first screen takes. */
-function KeyboardTapCatcher({ children }: { children: ReactNode }) {
+export function KeyboardTapCatcher({ children }: { children: ReactNode }) {
   return (
     <div
       className="tap-catcher"
