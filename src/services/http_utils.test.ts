@@ -33,9 +33,15 @@ let token: string | undefined;
 /** Every console line written by the code under test. */
 const lines = () => log.mock.calls.map((args) => args.map(String).join(' '));
 
-function useClient(overrides: { transport?: HttpTransportPort; connectTimeoutMs?: number; receiveTimeoutMs?: number; baseUrl?: string } = {}) {
-  HttpUtils.configure({ baseUrl, connectTimeoutMs: 300, receiveTimeoutMs: 300, transport: createFetchTransport(), ...overrides });
+type ClientOverrides = { transport?: HttpTransportPort; connectTimeoutMs?: number; receiveTimeoutMs?: number; baseUrl?: string };
+
+/** A client on the test's back-end; answers have ample time, so a busy machine never fails a test. */
+function clientOnBackend(overrides: ClientOverrides = {}) {
+  HttpUtils.configure({ baseUrl, connectTimeoutMs: 5000, receiveTimeoutMs: 5000, transport: createFetchTransport(), ...overrides });
 }
+
+/** A client with short time-outs, for the cases that wait for one. */
+const clientWithShortTimeouts = (overrides: ClientOverrides = {}) => clientOnBackend({ connectTimeoutMs: 300, receiveTimeoutMs: 300, ...overrides });
 
 function signIn() {
   token = backend.issueToken(backend.accounts[0]);
@@ -79,7 +85,7 @@ beforeEach(() => {
   Global.userModel = undefined;
   token = undefined;
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  useClient();
+  clientOnBackend();
 });
 
 afterEach(() => {
@@ -138,7 +144,7 @@ describe('requests as the back-end receives them', () => {
 
   it('upper-cases the method on the wire', async () => {
     const seen: HttpTransportRequest[] = [];
-    useClient({
+    clientOnBackend({
       transport: {
         send: (request) => {
           seen.push(request);
@@ -228,7 +234,14 @@ describe('failures', () => {
     { what: 'no "success"', setup: forced({ data: null, msg: 'x' }), call: checkRoom, toast: /^服务器返回的数据无法识别：.*success/ },
     { what: '"success" as a text', setup: forced({ data: null, msg: 'x', success: 'true' }), call: checkRoom, toast: /^服务器返回的数据无法识别：.*success/ },
     { what: '"msg" as a number', setup: forced({ data: null, msg: 5, success: true }), call: checkRoom, toast: /^服务器返回的数据无法识别：.*msg/ },
-    { what: 'no answer within the receive time-out', setup: () => backend.delays.set(SCHOOLS, 'hang'), toast: 'Receiving data timeout[300ms]' },
+    {
+      what: 'no answer within the receive time-out',
+      setup: () => {
+        clientWithShortTimeouts();
+        backend.delays.set(SCHOOLS, 'hang');
+      },
+      toast: 'Receiving data timeout[300ms]',
+    },
     { what: 'an unknown path (status 404)', call: () => HttpUtils.request('/nowhere'), toast: 'Http status error [404]' },
   ];
 
@@ -280,7 +293,7 @@ describe('failures', () => {
     { what: 'connect', kind: 'connectTimeout' as const, toast: 'Connecting timed out [8000ms]' },
     { what: 'receive', kind: 'receiveTimeout' as const, toast: 'Receiving data timeout[8000ms]' },
   ])('names the $what time-out with the client\'s 8000 ms', async ({ kind, toast }) => {
-    useClient({
+    clientOnBackend({
       connectTimeoutMs: 8000,
       receiveTimeoutMs: 8000,
       transport: { send: () => Promise.reject(new HttpTransportError(kind, 'timeout')) },
@@ -299,7 +312,7 @@ describe('failures', () => {
         res.end('{"data":null,"msg":"boom","success":false}');
       },
       async (base) => {
-        useClient({ baseUrl: base });
+        clientOnBackend({ baseUrl: base });
         fakes.loading.show();
         expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
         expect(fakes.toast.texts).toEqual(['Http status error [500]']);
@@ -321,7 +334,7 @@ describe('failures', () => {
         res.end(body);
       },
       async (base) => {
-        useClient({ baseUrl: base });
+        clientOnBackend({ baseUrl: base });
         expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
         expect(fakes.toast.last).toMatch(/^服务器返回的数据无法识别：/);
         expect(lines()).toEqual([`请求出错：${fakes.toast.last}`]);
@@ -338,7 +351,7 @@ describe('fetch transport time-outs', () => {
         res.write('{"success":');
       },
       async (base) => {
-        useClient({ baseUrl: base });
+        clientWithShortTimeouts({ baseUrl: base });
         expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
         expect(fakes.toast.texts).toEqual(['Receiving data timeout[300ms]']);
       },
@@ -347,7 +360,7 @@ describe('fetch transport time-outs', () => {
 
   it('no answer while the platform says it is offline is the connect time-out', async () => {
     backend.delays.set(SCHOOLS, 'hang');
-    useClient({ transport: createFetchTransport({ isOffline: () => true }) });
+    clientWithShortTimeouts({ transport: createFetchTransport({ isOffline: () => true }) });
     expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
     expect(fakes.toast.texts).toEqual(['Connecting timed out [300ms]']);
   });
@@ -357,7 +370,7 @@ describe('fetch transport time-outs', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    useClient({ baseUrl: `http://127.0.0.1:${port}/` });
+    clientOnBackend({ baseUrl: `http://127.0.0.1:${port}/` });
     fakes.loading.show();
     expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
     expect(fakes.toast.last).toMatch(/^网络连接失败/);
