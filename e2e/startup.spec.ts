@@ -41,15 +41,28 @@ async function backendCalls(page: Page): Promise<Call[]> {
 
 /**
  * Nothing reached the back-end before the first screen showed: every call the
- * page made to it came after a screen was in the page, and the back-end saw no
- * request the page did not make that way.
+ * page made to it came after a screen was in the page, and every request the
+ * back-end got is one of those calls (none went around fetch and XHR).
  */
 async function expectNothingSentBeforeFirstScreen(page: Page): Promise<void> {
   // Read the back-end first: whatever it has seen, the page had already sent.
   const received = await requests();
   const sent = await backendCalls(page);
   expect(sent.filter((call) => !call.screenShown)).toEqual([]);
-  expect(received.length).toBeLessThanOrEqual(sent.length);
+  const sentPaths = new Set(sent.map((call) => new URL(call.url).pathname));
+  expect(received.map((r) => r.path).filter((path) => !sentPaths.has(path))).toEqual([]);
+}
+
+/**
+ * Starts the app again in the same browser (its stores kept): the old page is
+ * left once its requests are done, so none of them lands after the reset.
+ */
+async function restartApp(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.goto('about:blank');
+  await recordCalls(page);
+  await resetRequests();
+  await page.goto('/');
 }
 
 const store = (page: Page) => ({
@@ -130,9 +143,7 @@ test('a stored profile gives the home screen, with nothing sent before it', asyn
   await store(page).set('user', profile.text);
   expect(await storedInClear(page, profile.token)).toBe(false);
 
-  await recordCalls(page);
-  await resetRequests();
-  await page.reload();
+  await restartApp(page);
   await expect(homeScreen(page)).toBeVisible();
   await expect(loginScreen(page)).toHaveCount(0);
   await expectNothingSentBeforeFirstScreen(page);
@@ -147,9 +158,7 @@ test('signing in on the sign-in screen stores the profile: the next start opens 
   expect(await store(page).get('user')).toContain('"token"');
   expect(await storedInClear(page, data.token)).toBe(false);
 
-  await recordCalls(page);
-  await resetRequests();
-  await page.reload();
+  await restartApp(page);
   await expect(homeScreen(page)).toBeVisible();
   await expectNothingSentBeforeFirstScreen(page);
 });
