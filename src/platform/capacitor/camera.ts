@@ -79,7 +79,7 @@ class WebCameraConnection implements CameraConnection {
   }
 }
 
-export function createWebCamera(media: MediaDevices | undefined = globalThis.navigator?.mediaDevices): CameraPort {
+export function createWebCamera(media: MediaDevices | null = globalThis.navigator?.mediaDevices ?? null): CameraPort {
   const videoInputs = async () => (await media!.enumerateDevices()).filter((d) => d.kind === 'videoinput');
   return {
     async listCameras(): Promise<CameraDescription[]> {
