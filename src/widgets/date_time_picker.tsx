@@ -1,7 +1,7 @@
 // The date-time picker: day, hour and minute, starting now, in Chinese. As a
 // dialog-like navigation entry it is popped with the chosen local moment, or
 // with nothing on cancel or a tap outside.
-import { useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { IonDatetime } from '@ionic/react';
 import { Platform } from '../platform/platform';
 import './room_picker.css';
@@ -24,8 +24,65 @@ export function fromPickerValue(value: unknown): Date | undefined {
   return Number.isNaN(moment.getTime()) ? undefined : moment;
 }
 
+/** The picker's built-in accessible names, in Chinese. */
+const CHINESE_NAMES: Record<string, string> = {
+  'Previous month': '上个月',
+  'Next month': '下个月',
+  'Show year picker': '选择年月',
+  'Hide year picker': '收起年月',
+  'Select a date': '选择日期',
+  'Select a day': '选择日',
+  'Select a month': '选择月',
+  'Select a year': '选择年',
+  'Select an hour': '选择小时',
+  'Select a minute': '选择分钟',
+  'Select a day period': '选择上午或下午',
+};
+
+const TODAY = 'Today, ';
+
+function chineseName(name: string): string | undefined {
+  return name.startsWith(TODAY) ? `今天，${name.slice(TODAY.length)}` : CHINESE_NAMES[name];
+}
+
+/**
+ * Keeps the picker's accessible names Chinese. The picker draws them itself,
+ * in its shadow tree, in its buttons' shadow trees and in the popover of the
+ * time wheels (placed in the document), and redraws them at will: every tree
+ * met is watched until the dialog goes.
+ */
+function useChineseNames(picker: RefObject<HTMLIonDatetimeElement | null>): void {
+  useEffect(() => {
+    const watched = new WeakSet<Node>();
+    const treeChanges = { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] };
+    const observer = new MutationObserver(() => sweep());
+    const visit = (root: Element | ShadowRoot) => {
+      if (!watched.has(root)) {
+        watched.add(root);
+        observer.observe(root, treeChanges);
+      }
+      for (const element of root.querySelectorAll('*')) {
+        const chinese = chineseName(element.getAttribute('aria-label') ?? '');
+        if (chinese) element.setAttribute('aria-label', chinese);
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    const sweep = () => {
+      const shadow = picker.current?.shadowRoot;
+      if (shadow) visit(shadow);
+      for (const popover of document.querySelectorAll('ion-popover')) visit(popover);
+    };
+    // New popovers appear somewhere in the document.
+    observer.observe(document.body, { subtree: true, childList: true });
+    sweep();
+    return () => observer.disconnect();
+  }, [picker]);
+}
+
 export function DateTimePickerDialog() {
   const [initial] = useState(() => toPickerValue(new Date()));
+  const picker = useRef<HTMLIonDatetimeElement>(null);
+  useChineseNames(picker);
   return (
     <div
       className="dialog-backdrop"
@@ -36,6 +93,7 @@ export function DateTimePickerDialog() {
     >
       <div className="room-picker" role="dialog" aria-modal="true">
         <IonDatetime
+          ref={picker}
           className="end-time-picker"
           presentation="date-time"
           locale="zh-CN"

@@ -148,6 +148,20 @@ describe('DateTimePickerDialog', () => {
     await expect.poll(shownText).toContain('时间');
     const text = shownText();
     for (const english of ['Time', 'Done', 'Cancel', 'OK']) expect(text).not.toContain(english);
+    // Accessible names too, the time wheels' popover included.
+    const datetime = document.querySelector('ion-datetime')!;
+    datetime.shadowRoot!.querySelector<HTMLElement>('[part~="time-button"]')!.click();
+    await expect.poll(() => document.querySelectorAll('ion-popover ion-picker-column').length).toBe(2);
+    const namesIn = (root: ParentNode): (string | null)[] =>
+      [...root.querySelectorAll('*')].flatMap((e) => [
+        ...(e.hasAttribute('aria-label') ? [e.getAttribute('aria-label')] : []),
+        ...(e.shadowRoot ? namesIn(e.shadowRoot) : []),
+      ]);
+    const names = () => [...namesIn(datetime.shadowRoot!), ...[...document.querySelectorAll('ion-popover')].flatMap(namesIn)];
+    await expect.poll(() => names().filter((n) => /[A-Za-z]/.test(n ?? ''))).toEqual([]);
+    expect(names()).toEqual(expect.arrayContaining(['上个月', '下个月', '选择小时', '选择分钟']));
+    await document.querySelector<HTMLIonPopoverElement>('ion-popover')!.dismiss();
+    await expect.poll(() => document.querySelectorAll('ion-popover').length).toBe(0);
     await page.getByRole('button', { name: '确定' }).click();
     const moment = await result;
     expect(moment).toBeInstanceOf(Date);
