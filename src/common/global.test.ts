@@ -75,12 +75,18 @@ describe('Global.init', () => {
     expect(fakes.secureStore.values.get('phoneNumber')).toBe('13800138000');
   });
 
-  it('never prints the stored profile', async () => {
-    const secret = 'tok-very-secret';
-    fakes.secureStore.values.set(USER_KEY, PROFILE_TEXT.replace('"tok-1"', `"${secret}"`).replace('"id":1', '"id":true'));
+  it.each([
+    { what: 'a token of the wrong kind', text: PROFILE_TEXT.replace('"tok-1"', '9876543210'), secret: '9876543210', member: 'token' },
+    { what: 'a number as text', text: PROFILE_TEXT.replace('"id":1', '"id":"9876543210"'), secret: '9876543210', member: 'id' },
+    { what: 'another bad member', text: PROFILE_TEXT.replace('"id":1', '"id":true'), secret: 'tok-1', member: 'id' },
+    { what: 'a bad escape in the token', text: PROFILE_TEXT.replace('"tok-1"', '"tok-1\\q"'), secret: 'tok-1', member: undefined },
+  ])('names what is wrong without printing the stored profile ($what)', async ({ text, secret, member }) => {
+    fakes.secureStore.values.set(USER_KEY, text);
     await Global.init();
     const printed = vi.mocked(console.log).mock.calls.flat().map(String).join('\n');
     expect(printed).not.toContain(secret);
+    if (member) expect(printed).toContain(`"${member}"`);
+    expect(fakes.secureStore.values.has(USER_KEY)).toBe(false);
   });
 
   it('starts signed out when the store cannot be read', async () => {

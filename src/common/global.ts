@@ -1,6 +1,6 @@
 // Process-wide signed-in state.
 import { UserModel } from '../models/user_model';
-import { parseJson } from '../models/json_readers';
+import { parseJson, readFailureReason } from '../models/json_readers';
 import { LocalStorage } from '../utils/localstorage';
 
 export const USER_KEY = 'user';
@@ -28,7 +28,7 @@ export class Global {
     try {
       Global.userModel = UserModel.fromJson(parseJson(stored));
     } catch (error) {
-      console.log('本地保存的登录信息无法读取，已清除：', error instanceof Error ? error.message : String(error));
+      console.log('本地保存的登录信息无法读取，已清除：', readFailureReason(error));
       Global.userModel = undefined;
       await LocalStorage.remove(USER_KEY).catch(() => undefined);
     }

@@ -20,6 +20,15 @@ function describe(value: unknown): string {
 }
 
 /** A JSON object: not null, not a list, and not a number kept as JsonFloat. */
+/**
+ * A reading failure for diagnostic lines: which member is wrong, never the
+ * value it held (a profile carries the sign-in token).
+ */
+export function readFailureReason(error: unknown): string {
+  if (!(error instanceof Error)) return 'unknown';
+  return error.message.replace(/, got .*$/s, '');
+}
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat);
 }
