@@ -189,7 +189,10 @@ export function FaceSignInPage({ lockMacID }: { lockMacID: number }) {
           <Field controller={state.nameController} focus={state.nameFocus} hint="请输入姓名" />
           <Field controller={state.idNumberController} focus={state.idNumberFocus} hint="请输入身份证号" />
           <div style={{ flex: 1 }} />
-          <IonButton expand="block" onClick={() => void state.nextPressed()}>
+          <IonButton
+            expand="block"
+            onClick={() => state.nextPressed().catch((error: unknown) => console.log(`签到失败：${errorText(error)}`))}
+          >
             下一步
           </IonButton>
         </div>

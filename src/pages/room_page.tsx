@@ -76,6 +76,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Runs a button's operation; an unexpected error is logged, never thrown out of the screen. */
+function run(action: () => unknown): void {
+  Promise.resolve()
+    .then(action)
+    .catch((error: unknown) => console.log(`操作失败：${errorText(error)}`));
+}
+
 export class RoomPageState extends ScreenState {
   /** Starts `_loadData`; a room picked during a refresh gets one more refresh after it. */
   readonly refreshController = new RefreshController(() => this._loadData(), { whileRefreshing: 'again' });
@@ -233,7 +240,7 @@ function OperationCard({ state }: { state: RoomPageState }) {
     <IonButton
       key={label}
       disabled={!on}
-      onClick={() => void action()}
+      onClick={() => run(action)}
       style={{ minWidth: s.w(100), minHeight: 40, fontSize: s.sp(14), margin: 0, fontWeight: 'normal' }}
     >
       {label}
