@@ -281,10 +281,13 @@ describe('failures', () => {
     expect(fakes.nav.kinds()).toEqual(['HomePage', 'LoginPage']);
   });
 
-  it('an unknown token gets the back-end\'s own "401"', async () => {
-    Global.userModel = new UserModel({ token: 'not-a-token' });
+  it.each([
+    { what: 'an unknown token', user: new UserModel({ token: 'not-a-token' }), header: 'not-a-token' },
+    { what: 'no profile', user: undefined, header: undefined },
+  ])('$what gets the back-end\'s own "401"', async ({ user, header }) => {
+    Global.userModel = user;
     expect(await checkRoom()).toBeUndefined();
-    expect(lastRequest().authToken).toBe('not-a-token');
+    expect(lastRequest().authToken).toBe(header);
     expect(fakes.toast.texts).toEqual(['登录已失效，请重新登录']);
     expect(fakes.nav.kinds()).toEqual(['LoginPage']);
   });
