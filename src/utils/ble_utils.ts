@@ -76,6 +76,54 @@ function bounded<T>(operation: string, promise: Promise<T>, ms: number): Promise
 }
 
 /**
+ * Bounds a run of operations (the writes of a sequence) with one timer instead
+ * of one per operation: the timer checks the operation pending when it fires
+ * and re-arms for the rest of that one's time.
+ */
+class Watchdog {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private pending: { operation: string; since: number; reject: (error: Error) => void } | undefined;
+
+  constructor(private readonly ms: number) {}
+
+  run<T>(operation: string, promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const entry = { operation, since: performance.now(), reject };
+      this.pending = entry;
+      if (this.timer === undefined) this.arm(this.ms);
+      promise.then(
+        (value) => {
+          if (this.pending === entry) this.pending = undefined;
+          resolve(value);
+        },
+        (error: unknown) => {
+          if (this.pending === entry) this.pending = undefined;
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pending = undefined;
+  }
+
+  private arm(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      const entry = this.pending;
+      if (!entry) return; // idle now: the next operation arms again
+      const waited = performance.now() - entry.since;
+      if (waited < this.ms) return this.arm(Math.ceil(this.ms - waited));
+      this.pending = undefined;
+      entry.reject(new OperationTimeout(entry.operation, this.ms));
+    }, ms);
+  }
+}
+
+/**
  * Waits `ms` from now, never shorter. Timers fire up to a millisecond or two
  * late, which over fifty gaps would add tens of ms to a flow: the bulk goes to
  * setTimeout, the last 3 ms to event-loop turns that watch the clock.
@@ -243,10 +291,12 @@ class Attempt {
       BleLog.print(errorText(error));
     }
 
+    const writes = new Watchdog(limit);
     if (this.bellwether) {
       try {
-        await bounded('write', ble.write(deviceId, serviceId, writeId, this.bellwether), limit);
+        await writes.run('write', ble.write(deviceId, serviceId, writeId, this.bellwether));
       } catch (error) {
+        writes.stop();
         BleLog.print(errorText(error));
         this.disconnect(deviceId);
         return this.ended(LOCK_LINK_FAILED);
@@ -258,12 +308,13 @@ class Attempt {
     const gap = this.gapDuration;
     for (const order of this.orders) {
       try {
-        await bounded('write', ble.write(deviceId, serviceId, writeId, order), limit);
+        await writes.run('write', ble.write(deviceId, serviceId, writeId, order));
       } catch (error) {
         BleLog.print(errorText(error));
       }
       await pause(gap);
     }
+    writes.stop();
 
     this.replyWait(deviceId, serviceId, notifyId);
   }

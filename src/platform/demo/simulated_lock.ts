@@ -283,6 +283,9 @@ export class SimulatedCentral implements BleCentralPort {
   }
 
   private checkCharacteristic(lock: SimulatedLock, service: string, characteristic: string): void {
+    const fault = this.faultOf(lock);
+    // The common case without building the layout.
+    if (fault === 'none' && service === LOCK_SERVICE && (characteristic === LOCK_WRITE || characteristic === LOCK_NOTIFY)) return;
     const found = this.services(lock)
       .find((s) => s.uuid === service.toLowerCase())
       ?.characteristics.some((c) => c.uuid === characteristic.toLowerCase());
