@@ -343,6 +343,18 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a write that hangs among several fails after the time-out and the next order follows', async () => {
+    ble.script('write', (n) => (n === 2 ? 'hang' : 'succeed'));
+    answerLastWrite(3, OPEN_OK); // the lock answers the third write
+    const t0 = Date.now();
+    await start({ orders: [[1], [2], [3]] });
+    await settle();
+    expect(ble.callsOf('write').map((c) => c.at - t0)).toEqual([0, 200, 10_400]);
+    expect(lines).toContain('OperationTimeout: write did not complete within 10000 ms');
+    expect(outcomes).toEqual(['success']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     { name: 'no reply', reply: undefined, drop: false, toasts: ['未读取到门锁返回结果'], said: true },
     { name: 'the link drops without a reply', reply: undefined, drop: true, toasts: ['未读取到门锁返回结果'], said: false },
