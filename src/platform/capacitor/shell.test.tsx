@@ -5,11 +5,11 @@ import { type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { createDialogs } from './dialogs';
 import { createNavigation } from './navigation';
-import { createOverlays } from './overlays';
+import { TOAST_DURATION_MS, createOverlays } from './overlays';
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;
@@ -89,14 +89,25 @@ describe('dialogs', () => {
 });
 
 describe('toast and loading overlay', () => {
-  it('a newer toast replaces the older one', async () => {
-    const { toast, OverlayHost } = createOverlays();
-    await mount(<OverlayHost />);
-    toast.show('开门成功');
-    await expect.element(page.getByRole('status')).toHaveTextContent('开门成功');
-    toast.show('开门失败');
-    await expect.element(page.getByRole('status')).toHaveTextContent('开门失败');
-    expect(page.getByRole('status').elements()).toHaveLength(1);
+  it('a newer toast replaces the older one and shows for its own full time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { toast, OverlayHost } = createOverlays();
+      await mount(<OverlayHost />);
+      const status = page.getByRole('status');
+      toast.show('开门成功');
+      await expect.element(status).toHaveTextContent('开门成功');
+      vi.advanceTimersByTime(TOAST_DURATION_MS - 100);
+      toast.show('开门失败');
+      await expect.element(status).toHaveTextContent('开门失败');
+      expect(status.elements()).toHaveLength(1);
+      vi.advanceTimersByTime(TOAST_DURATION_MS - 100);
+      await expect.element(status).toHaveTextContent('开门失败');
+      vi.advanceTimersByTime(100);
+      await expect.element(status).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stays while any overlay is open; closeAll closes every one', async () => {
