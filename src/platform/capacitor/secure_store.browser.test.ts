@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createWebSecureStore } from './secure_store';
 
-const TOKEN = 'tok-7f3a9c1e5b2d4680aa11';
-const PROFILE = JSON.stringify({ id: 1, peopleName: '张三', peopleTel: '13800138000', token: TOKEN, role: { roleId: 2 } });
+// Texts no other test writes, so a hit can only come from this store.
+const TOKEN = `tok-${crypto.randomUUID()}`;
+const NAME = `住户${crypto.randomUUID().slice(0, 8)}`;
+const PHONE = `139${String(Date.now()).slice(-8)}`;
+const PROFILE = JSON.stringify({ id: 1, peopleName: NAME, peopleTel: PHONE, token: TOKEN, role: { roleId: 2 } });
 
 const uniqueName = () => `lanqi-test-${crypto.randomUUID()}`;
 
@@ -75,14 +78,14 @@ describe('web secure store', () => {
   it('keeps the token out of every browser storage', async () => {
     const store = createWebSecureStore({ databaseName: uniqueName() });
     await store.set('user', PROFILE);
-    await store.set('phoneNumber', '13800138000');
+    await store.set('phoneNumber', PHONE);
     expect(await store.get('user')).toBe(PROFILE);
     const stored = await everythingStored();
     expect(stored.length).toBeGreaterThan(1);
     for (const text of stored) {
       expect(text).not.toContain(TOKEN);
-      expect(text).not.toContain('13800138000');
-      expect(text).not.toContain('张三');
+      expect(text).not.toContain(PHONE);
+      expect(text).not.toContain(NAME);
     }
   });
 
