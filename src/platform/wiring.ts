@@ -26,7 +26,7 @@ export async function initPlatformServices(): Promise<void> {
     mail: createMailLauncher(),
     camera: createWebCamera(),
   });
-  await wireBluetoothAndCamera();
+  await wireBluetooth();
   if (isNative()) {
     // Hardware back: pop the top screen, or leave the app from the first one.
     await App.addListener('backButton', () => {
@@ -35,6 +35,13 @@ export async function initPlatformServices(): Promise<void> {
   }
 }
 
-async function wireBluetoothAndCamera(): Promise<void> {
-  // Filled in as the Bluetooth and camera adapters land.
+/** The simulated locks in the demo build; the Bluetooth plugin (native or Web Bluetooth) otherwise. */
+async function wireBluetooth(): Promise<void> {
+  if (__DEMO__) {
+    const { createDemoBleCentral } = await import('./demo/demo_ble');
+    installPlatform({ ble: createDemoBleCentral() });
+    return;
+  }
+  const { createBleCentral } = await import('./capacitor/ble_central');
+  installPlatform({ ble: createBleCentral() });
 }
