@@ -72,27 +72,31 @@ const cases: { orders: number; bellwether: boolean; runs: number }[] = [
 ];
 
 /**
- * The machine's own floor: eight bare promise hops (about what one write and
- * one pause take, without any of the app's code), timed right after a timer
- * wait like the one every order follows. On a busy machine, code that runs
- * after a sleep finds its caches cold and costs this much however little it does.
+ * Time the machine takes away: a busy loop that only reads the clock, for
+ * `ms`, summing every stall above 0.1 ms (the thread was not running). On a
+ * shared virtual machine this shows up in every figure below.
  */
-async function wakeFloor(): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    await new Promise((r) => setTimeout(r, 50));
-    const t0 = performance.now();
-    for (let k = 0; k < 8; k++) await null;
-    samples.push(performance.now() - t0);
+function stallProbe(ms: number): { lost: number; worst: number } {
+  const end = performance.now() + ms;
+  let previous = performance.now();
+  let lost = 0;
+  let worst = 0;
+  for (let now = previous; now < end; now = performance.now()) {
+    const stall = now - previous;
+    if (stall > 0.1) lost += stall;
+    if (stall > worst) worst = stall;
+    previous = now;
   }
-  return median(samples);
+  return { lost, worst };
 }
 
 await flow(1, false); // warm-up
-const floor = await wakeFloor();
+const probe = stallProbe(1000);
 const pad = (text: string, width: number) => text.padStart(width);
 console.log(`issueOrder against the simulated lock, latencies 0, gap ${GAP} ms (${process.version})`);
-console.log(`machine load average ${loadavg()[0].toFixed(2)}; wake-up floor ${floor.toFixed(3)} ms per order (eight bare promise hops after a timer wait)`);
+console.log(
+  `machine: load average ${loadavg()[0].toFixed(2)}; a 1 s busy probe lost ${probe.lost.toFixed(3)} ms to stalls (worst ${probe.worst.toFixed(3)} ms)`,
+);
 console.log(
   [pad('orders', 7), pad('runs', 5), pad('total ms', 10), pad('protocol ms', 12), pad('overhead ms', 12), pad('best ms', 9), pad('worst ms', 9), pad('target ms', 10), '  verdict'].join(''),
 );
@@ -116,7 +120,6 @@ for (const c of cases) {
       pad(Math.max(...overheads).toFixed(3), 9),
       pad(target.toFixed(3), 10),
       `  ${met ? 'met' : 'MISSED'}`,
-      `  (beyond the floor: ${(median(overheads) - floor * c.orders).toFixed(3)})`,
     ].join(''),
   );
 }
