@@ -378,6 +378,7 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     { name: 'the write characteristic', services: [{ uuid: FFF0, characteristics: [{ uuid: C8888 }] }] },
     { name: 'the notify characteristic', services: [{ uuid: FFF0, characteristics: [{ uuid: C9999 }] }] },
     { name: 'everything', services: [] },
+    { name: 'well-formed services', services: [{ uuid: 0xfff0, characteristics: null }, null] as unknown as FakeDevice['services'] },
   ])('a lock without $name: "未找到门锁服务" once the scan is over, link closed', async ({ services }) => {
     await start({ devices: [{ deviceId: 'd1', localName: NAME, services }] });
     await vi.advanceTimersByTimeAsync(2999);

@@ -233,7 +233,12 @@ class Attempt {
     BleLog.print('找到蓝牙');
     this.found = true;
     this.running++;
-    void this.connectionSequence(deviceId);
+    this.connectionSequence(deviceId).catch((error: unknown) => {
+      // Nothing in the sequence should throw; if something does, the user is still released.
+      BleLog.print(errorText(error));
+      this.disconnect(deviceId);
+      this.ended(LOCK_LINK_FAILED);
+    });
   }
 
   scanCheck(): void {
