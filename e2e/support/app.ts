@@ -49,10 +49,10 @@ export async function pickInSheet(page: Page, arrowName: string, entry: string):
   await expect(sheet).toBeVisible();
   const option = sheet.locator('ion-picker-column-option', { hasText: entry });
   await option.click();
-  // The wheel takes the tapped entry as its value and marks it active.
-  await expect(option).toHaveClass(/option-active/);
   await sheet.getByRole('button', { name: '确认' }).click();
   await expect(sheet).toBeHidden();
+  // The row of the arrow now shows the chosen entry.
+  await expect(page.locator('.login-field', { has: page.getByRole('button', { name: arrowName }) })).toContainText(entry);
 }
 
 /** Signs in through the sign-in screen and waits for the home screen. */

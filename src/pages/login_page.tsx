@@ -1,6 +1,6 @@
 // Sign-in and registration: the form, its two picker sheets, the code button
 // with its countdown, the pre-filling from the store, and the two requests.
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { IonContent, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { Global } from '../common/global';
 import { ScreenState, useScreenState } from '../common/screen_state';
@@ -260,8 +260,11 @@ export class LoginPageState extends ScreenState {
   /** Turning the wheel: the entry under the selection line. */
   _wheelTurned(index: number): void {
     if (!this.openSheet || !Number.isInteger(index)) return;
+    if (index === this.pendingIndex) return;
     this.pendingIndex = index;
     this.wheelOf(this.openSheet).selectedItem = index;
+    // The wheel shows the value the state holds.
+    this.changed();
   }
 
   /** "确认": closes the sheet and takes the entry under the selection line. */
@@ -444,6 +447,21 @@ function PickerSheet({ state }: { state: LoginPageState }) {
   const picker = useCallback((element: HTMLIonPickerElement | null) => {
     if (element) fitWheel(element).catch(() => undefined);
   }, []);
+  // A press elsewhere while the wheel is still moving makes the wheel commit the
+  // option it last saw centred, which can be a stale one from the sheet's own
+  // opening. A press on "取消" or "确认" keeps the entry the user tapped or
+  // turned to instead.
+  const pressingBar = useRef(false);
+  useEffect(() => {
+    if (!isOpen) return;
+    const onPress = (event: PointerEvent) => {
+      if (!(event.target instanceof Element) || !event.target.closest('.login-sheet-bar')) return;
+      pressingBar.current = true;
+      setTimeout(() => (pressingBar.current = false), 0);
+    };
+    window.addEventListener('pointerdown', onPress, { capture: true });
+    return () => window.removeEventListener('pointerdown', onPress, { capture: true });
+  }, [isOpen]);
   return (
     <IonModal
       className="login-sheet"
@@ -469,7 +487,9 @@ function PickerSheet({ state }: { state: LoginPageState }) {
         </div>
         <IonContent className="login-sheet-wheel" scrollY={false}>
           <IonPicker ref={picker} key={state.openings}>
-            <IonPickerColumn value={0} onIonChange={(event) => state._wheelTurned(Number(event.detail.value))}>
+            <IonPickerColumn value={state.pendingIndex} onIonChange={(event) => {
+                if (!pressingBar.current) state._wheelTurned(Number(event.detail.value));
+              }}>
               {names.map((name, index) => (
                 <IonPickerColumnOption key={index} value={index}>
                   {name}
