@@ -79,6 +79,25 @@ test('a fresh start shows the empty form; the sheets choose; signing in replaces
   expect(typeof login.fields.equipmentId).toBe('string');
 });
 
+test('the code button counts down from 60 and offers a new code 61 seconds after the press', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号码').fill(RESIDENT.telephone);
+  const codeButton = page.locator('.login-code-button');
+  await codeButton.click();
+  await expect(codeButton).toHaveText('60秒后重发');
+  await expect(codeButton).toBeDisabled();
+  await page.clock.runFor(1000);
+  await expect(codeButton).toHaveText('59秒后重发');
+  await page.clock.runFor(59_000);
+  await expect(codeButton).toHaveText('0秒后重发');
+  await expect(codeButton).toBeDisabled();
+  await page.clock.runFor(1000);
+  await expect(codeButton).toHaveText('获取验证码');
+  await expect(codeButton).toBeEnabled();
+  await expect.poll(async () => (await requestsTo('/wxappx_login/common/sendVerifyCode')).length).toBeGreaterThan(0);
+});
+
 test('the drawer opens by its button and by a drag from the left edge, and closes on a tap on the main area', async ({ page }) => {
   await page.goto('/');
   await signIn(page, RESIDENT);
