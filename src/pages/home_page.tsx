@@ -305,7 +305,8 @@ export function HomePage() {
         className={`home-main${state.drawerOpen ? ' drawer-open' : ''}`}
         data-drawer={state.drawerOpen ? 'open' : 'closed'}
         style={{
-          transform: `translateX(${offset}px)`,
+          // No transform at rest: fixed-position parts of a tab stay relative to the screen.
+          transform: offset === 0 ? 'none' : `translateX(${offset}px)`,
           transition: dragging ? 'none' : `transform ${DRAWER_DURATION_MS}ms ${opening ? 'ease-in' : 'ease-out'}`,
         }}
         onPointerDown={onPointerDown}
