@@ -24,6 +24,7 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{js,mjs}'],
-    languageOptions: { globals: { ...globals.node } },
+    // Scripts run in Node; the image generators also hand functions to a browser page.
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );
