@@ -3,10 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackend, type Backend } from '../../server/backend';
 import { Global } from '../common/global';
+import { ControllerRegistry } from '../controllers/registry';
+import { UserController } from '../controllers/user_controller';
 import { RoleModel } from '../models/role_model';
 import { School } from '../models/school_model';
 import { createFetchTransport } from '../platform/capacitor/fetch_transport';
-import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
+import { FakeNav, installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
 import { installPlatform } from '../platform/platform';
 import type { HttpTransportPort, HttpTransportRequest } from '../platform/ports';
 import { HttpUtils } from '../services/http_utils';
@@ -342,6 +344,28 @@ describe('requests against the substitute back-end', () => {
     expect(fakes.loading.openCount).toBe(0);
     expect(fakes.nav.kinds()).toEqual(['HomePage']);
     state.dispose();
+  });
+
+  it('a sign-in under a home screen left by an expired sign-in starts with no room selected', async () => {
+    // The first home screen holds its shared controller with the last user's room;
+    // a "401" on a screen pushed over it leaves it below the sign-in screen.
+    ControllerRegistry.reset();
+    const nav = new FakeNav('HomePage');
+    installPlatform({ nav });
+    const previous = UserController.shared();
+    previous.changeRoomId(401);
+    void nav.push({ kind: 'FaceSignInPage', render: () => null });
+    nav.replace({ kind: 'LoginPage', render: () => null });
+    backend.sendSms('13700002222');
+    const state = await filledForm('13700002222', '246810');
+    await state._loginOrRegister();
+    expect(nav.kinds()).toEqual(['HomePage', 'HomePage']);
+    const current = UserController.shared();
+    expect(current).not.toBe(previous);
+    expect(current.roomId.value).toBe(-1);
+    expect(previous.roomId.value).toBe(401);
+    state.dispose();
+    ControllerRegistry.reset();
   });
 
   it('registers a new number and sends the texts untrimmed', async () => {

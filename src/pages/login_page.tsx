@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { IonContent, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { Global } from '../common/global';
+import { ControllerRegistry } from '../controllers/registry';
 import { ScreenState, useScreenState } from '../common/screen_state';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
@@ -341,6 +342,10 @@ export class LoginPageState extends ScreenState {
       Platform.toast.show(PROFILE_UNREADABLE);
       return;
     }
+    // The new home screen shares its own room selection: a home screen that an
+    // expired sign-in left below this one keeps its instance, with a room of
+    // whoever was signed in there.
+    ControllerRegistry.reset();
     try {
       await Global.saveProfile();
     } catch (error) {
