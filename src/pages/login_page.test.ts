@@ -218,16 +218,21 @@ describe('lists and sheets', () => {
   });
 
   it.each([
-    ['data is not a list', { not: 'a list' }, [], undefined],
-    ['the second entry has a numeric name', [SCHOOLS[0], { ...SCHOOLS[1], schoolName: 5 }, SCHOOLS[1]], ['岚栖大学'], 'school'],
-    ['the first entry has a fractional id', [{ ...SCHOOLS[0], schoolId: 1.5 }], [], undefined],
-  ])('an unreadable list (%s) keeps the entries before the fault and says so', async (_case, data, names, sheet) => {
-    HttpUtils.configure({ baseUrl: 'http://backend.test/', transport: fakeTransport(() => ok(data)) });
+    ['data is not a list', { not: 'a list' }, []],
+    ['the second entry has a numeric name', [SCHOOLS[0], { ...SCHOOLS[1], schoolName: 5 }, SCHOOLS[1]], ['岚栖大学']],
+    ['the first entry has a fractional id', [{ ...SCHOOLS[0], schoolId: 1.5 }], []],
+  ])('an unreadable list (%s) keeps the entries before the fault, says so and opens no sheet', async (_case, data, names) => {
+    const transport = fakeTransport(() => ok(data));
+    HttpUtils.configure({ baseUrl: 'http://backend.test/', transport });
     const state = new LoginPageState();
     await state._buildSchoolPicker();
     expect(state.schools.map((s) => s.schoolName)).toEqual(names);
     expect(fakes.toast.last).toBe(SCHOOLS_UNREADABLE);
-    expect(state.openSheet).toBe(sheet);
+    expect(state.openSheet).toBeUndefined();
+    // The next press opens at once on the entries kept; with none kept it fetches again.
+    await state._buildSchoolPicker();
+    expect(state.openSheet).toBe(names.length > 0 ? 'school' : undefined);
+    expect(transport.sent).toHaveLength(names.length > 0 ? 1 : 2);
   });
 
   it('opens on an empty list after a good answer; "确认" then leaves the choice', async () => {

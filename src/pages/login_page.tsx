@@ -120,7 +120,7 @@ export class LoginPageState extends ScreenState {
     this.changed();
   }
 
-  /** Fetches the unit list and appends it; resolves true when the list could be read. */
+  /** Fetches the unit list and appends it; resolves true when the whole list could be read. */
   _getSchools(): Promise<boolean> {
     this.schoolsFetch ??= this.fetchList(SCHOOLS_PATH, 'get', School.fromJson, this.schools, SCHOOLS_UNREADABLE).finally(() => {
       this.schoolsFetch = undefined;
@@ -128,7 +128,7 @@ export class LoginPageState extends ScreenState {
     return this.schoolsFetch;
   }
 
-  /** Fetches the user-type list and appends it; resolves true when the list could be read. */
+  /** Fetches the user-type list and appends it; resolves true when the whole list could be read. */
   _getUserTypes(): Promise<boolean> {
     this.userTypesFetch ??= this.fetchList(USER_TYPES_PATH, undefined, RoleModel.fromJson, this.userTypes, USER_TYPES_UNREADABLE).finally(() => {
       this.userTypesFetch = undefined;
@@ -153,10 +153,11 @@ export class LoginPageState extends ScreenState {
       try {
         target.push(fromJson(asMap(element)));
       } catch (error) {
-        // Reading stops at the first bad entry; the entries before it stay.
+        // Reading stops at the first bad entry; the entries before it stay, but
+        // a list that could not be read opens no sheet (the next press does).
         console.log(`${unreadable}：`, error instanceof Error ? error.message : String(error));
         this.tell(unreadable);
-        return target.length > 0;
+        return false;
       }
     }
     return true;
