@@ -343,6 +343,18 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a scan that throws instead of failing: the call still resolves and the scan check releases the user', async () => {
+    ble.scan = () => {
+      throw new Error('no radio');
+    };
+    await expect(start()).resolves.toBeUndefined();
+    expect(lines).toEqual(['扫描开始', 'Error: no radio']);
+    await settle();
+    expect(toast.texts).toEqual(['未扫描到该蓝牙门锁']);
+    expect(loading.openCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a write that hangs among several fails after the time-out and the next order follows', async () => {
     ble.script('write', (n) => (n === 2 ? 'hang' : 'succeed'));
     answerLastWrite(3, OPEN_OK); // the lock answers the third write

@@ -412,9 +412,15 @@ export class BLEUtils {
   ): Promise<void> {
     const ble = Platform.ble;
     const attempt = new Attempt(ble, lockName, orders, expected, position, onSuccess, onFailure, bellwetherOrder, gapDuration);
-    const started = ble.scan({ timeoutMs: BLEUtils.scanTimeout }, (result) =>
-      attempt.onScanResult(result.deviceId, result.localName),
-    );
+    let started: Promise<BleSubscription>;
+    try {
+      started = ble.scan({ timeoutMs: BLEUtils.scanTimeout }, (result) =>
+        attempt.onScanResult(result.deviceId, result.localName),
+      );
+    } catch (error) {
+      // A central that throws instead of failing its scan: the scan check still releases the user.
+      started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     BleLog.print('扫描开始');
     // A scan that starts only after the scan check is cancelled at once.
     started.then(
