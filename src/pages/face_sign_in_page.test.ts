@@ -169,6 +169,32 @@ describe('FaceSignInPageState scan', () => {
     expect(fakes.loading.openCount).toBe(0);
     expect(fakes.nav.kinds()).toEqual(['HomePage']);
   });
+
+  it('a failed scan whose adapter query never answers still ends at the 5 s mark, told once', async () => {
+    ble.script('scan', 'fail');
+    ble.script('isEnabled', 'hang');
+    open();
+    await settle();
+    expect(fakes.loading.openCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fakes.toast.texts).toEqual(['没有找到门锁']);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(fakes.nav.kinds()).toEqual(['HomePage']);
+  });
+
+  it('a scan that fails only after the verdict adds nothing', async () => {
+    let fail: () => void = () => undefined;
+    ble.scan = () => new Promise((_, reject) => { fail = () => reject(new Error('scan failed')); });
+    void fakes.nav.push({ kind: 'RoomBelow', render: () => null });
+    open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fakes.nav.kinds()).toEqual(['HomePage', 'RoomBelow']);
+    fail();
+    await settle();
+    expect(fakes.toast.texts).toEqual(['没有找到门锁']);
+    expect(fakes.nav.kinds()).toEqual(['HomePage', 'RoomBelow']);
+  });
 });
 
 describe('FaceSignInPageState sign-in', () => {

@@ -82,9 +82,12 @@ export class FaceSignInPageState extends ScreenState {
     } catch (error) {
       // The scan could not start: the lock cannot be heard, so the verdict comes now.
       console.log(`扫描门锁失败：${errorText(error)}`);
+      // The five-second verdict stays armed until the adapter answers, so an
+      // adapter query that never settles cannot keep the overlay open.
+      const enabled = await Platform.ble.isEnabled().catch(() => false);
+      if (this.verdictTimer === undefined) return; // the verdict came first
       clearTimeout(this.verdictTimer);
       this.verdictTimer = undefined;
-      const enabled = await Platform.ble.isEnabled().catch(() => false);
       this.notFound(enabled ? LOCK_NOT_FOUND_TEXT : BLUETOOTH_OFF_TEXT);
     }
   }
