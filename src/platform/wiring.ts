@@ -5,6 +5,7 @@
 import { App } from '@capacitor/app';
 import { installPlatform, Platform } from './platform';
 import type { SecureStorePort } from './ports';
+import { handleHardwareBack } from './capacitor/back_button';
 import { createFetchTransport } from './capacitor/fetch_transport';
 import { createNativeSecureStore, createWebSecureStore } from './capacitor/secure_store';
 import { createWebCamera } from './capacitor/camera';
@@ -28,10 +29,12 @@ export async function initPlatformServices(): Promise<void> {
   });
   await wireBluetooth();
   if (isNative()) {
-    // Hardware back: pop the top screen, or leave the app from the first one.
-    await App.addListener('backButton', () => {
-      if (!Platform.nav.back()) void App.exitApp();
-    });
+    // Hardware back: an open sheet or alert closes first; otherwise the top
+    // screen is popped, or the app is left from the first one. The listener
+    // itself does nothing: while one exists, Capacitor also passes the press
+    // to the page, where Ionic picks the one handler that acts on it.
+    await App.addListener('backButton', () => undefined);
+    handleHardwareBack(document, () => Platform.nav.back(), () => void App.exitApp());
   }
 }
 
