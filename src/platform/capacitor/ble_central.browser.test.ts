@@ -80,8 +80,8 @@ describe('CapacitorBleCentral on Web Bluetooth', () => {
     expect(first('requestLEScan')).toBe(0);
     expect(first('connect')).toBeLessThan(first('getPrimaryServices'));
     expect(first('startNotifications')).toBeLessThan(first('writeValueWithResponse'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await central.isConnected('fake-device-1')).toBe(false);
+    // The verdict's disconnect follows the callback: wait for its state, not for a time.
+    await expect.poll(() => central.isConnected('fake-device-1')).toBe(false);
     expect(fake.calls).toContain('disconnect');
   });
 
