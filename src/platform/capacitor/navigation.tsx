@@ -3,7 +3,7 @@
 // nothing. Every screen on the stack stays mounted (its state lives on); only
 // the top one is shown and reachable, with a dialog-like (modal) top screen
 // leaving the one below visible behind it.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import type { NavigationPort, Screen } from '../ports';
 
 interface Entry {
@@ -92,7 +92,11 @@ export function createNavigation(initial: Screen, options: NavigationOptions = {
         {stack.map((entry, index) => {
           const isTop = index === stack.length - 1;
           const shown = index >= firstShown;
-          const content = entry.screen.render();
+          const content = (
+            <ScreenBoundary kind={entry.screen.kind} onBack={() => port.back()}>
+              {entry.screen.render()}
+            </ScreenBoundary>
+          );
           return (
             <div
               key={entry.id}
@@ -111,4 +115,41 @@ export function createNavigation(initial: Screen, options: NavigationOptions = {
   }
 
   return { port, NavHost };
+}
+
+export const SCREEN_ERROR_TEXT = '页面出现错误，请返回后重试';
+
+interface BoundaryProps {
+  kind: string;
+  onBack: () => boolean;
+  children: ReactNode;
+}
+
+/**
+ * Keeps a fault in one screen's drawing inside that screen: the screen shows a
+ * short notice with a way back instead of the whole app going blank.
+ */
+class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    console.log(`页面出错（${this.props.kind}）：${reason}`, info.componentStack ?? '');
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="screen-error" role="alert">
+        <p>{SCREEN_ERROR_TEXT}</p>
+        <button type="button" onClick={() => this.props.onBack()}>
+          返回
+        </button>
+      </div>
+    );
+  }
 }

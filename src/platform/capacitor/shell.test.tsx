@@ -8,7 +8,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { createDialogs } from './dialogs';
-import { createNavigation } from './navigation';
+import { SCREEN_ERROR_TEXT, createNavigation } from './navigation';
 import { TOAST_DURATION_MS, createOverlays } from './overlays';
 
 let root: Root | undefined;
@@ -166,5 +166,23 @@ describe('navigation host', () => {
     // Only the top one takes input.
     expect(document.querySelector('[data-screen="FaceSignInPage"]')?.hasAttribute('inert')).toBe(true);
     expect(document.querySelector('[data-screen="DateTimePicker"]')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('keeps a screen that fails to draw to itself: a notice with a way back, the screen below intact', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): ReactNode {
+      throw new Error('bad data');
+    }
+    const { port, NavHost } = createNavigation(screen('HomePage', '首页'));
+    await mount(<NavHost />);
+    void port.push({ kind: 'RoomPage', render: () => <Broken /> });
+    await expect.element(page.getByRole('alert')).toHaveTextContent(SCREEN_ERROR_TEXT);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.element(page.getByText('首页')).toBeVisible();
+    expect(port.kinds()).toEqual(['HomePage']);
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('页面出错（RoomPage）：Error: bad data'))).toBe(true);
+    log.mockRestore();
+    quiet.mockRestore();
   });
 });
