@@ -94,8 +94,10 @@ export function CameraPage() {
   const state = useScreenState(() => new CameraPageState());
   const s = useScale();
   const connection = state.cameraController;
-  // Nine tenths of the way from the centre to the bottom edge.
-  const buttonCentre = s.height / 2 + 0.9 * (s.height / 2);
+  // Aligned at nine tenths of the way from the centre to the bottom edge: the
+  // button's own point at that fraction sits on the screen's, so it stays whole
+  // on the screen with a margin below it.
+  const buttonTop = (s.height - BUTTON_SIZE) * (1 + 0.9) / 2;
   return (
     <div className="camera-page" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
       {connection && (
@@ -110,10 +112,10 @@ export function CameraPage() {
               style={{
                 position: 'absolute',
                 left: '50%',
-                top: buttonCentre,
+                top: buttonTop,
                 width: BUTTON_SIZE,
                 height: BUTTON_SIZE,
-                transform: 'translate(-50%, -50%)',
+                transform: 'translateX(-50%)',
                 borderRadius: '50%',
                 border: 'none',
                 background: '#fff',
