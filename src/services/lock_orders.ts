@@ -5,8 +5,6 @@ import { BLEUtils, BleLog } from '../utils/ble_utils';
 import type { BaseResp } from './base_resp';
 import { HttpUtils } from './http_utils';
 
-const FORWARD_PATH = '/wxappx_login/link/overallSituationToPost';
-const FORM = 'application/x-www-form-urlencoded';
 export const LOCK_ORDER_ADDRESS = '/wxapps/lock/getBluetoothMac';
 export const LOCK_LOG_ADDRESS = '/wxapps/locklog/updateLockLog';
 
@@ -51,20 +49,12 @@ export function decodeOrder(text: unknown): number[] {
 
 /** Asks the back-end for the opening orders and the advertised name of a lock. */
 export function requestLockOrders(lockMacID: number): Promise<BaseResp | undefined> {
-  return HttpUtils.request(FORWARD_PATH, {
-    method: 'POST',
-    contentType: FORM,
-    data: { requestAddress: LOCK_ORDER_ADDRESS, lockMacID },
-  });
+  return HttpUtils.forward(LOCK_ORDER_ADDRESS, { lockMacID });
 }
 
 /** Records a Bluetooth opening for a room; sent without waiting, the answer is ignored. */
 export function updateLockLog(locationID: number, lockLogType: LockLogType): void {
-  void HttpUtils.request(FORWARD_PATH, {
-    method: 'POST',
-    contentType: FORM,
-    data: { requestAddress: LOCK_LOG_ADDRESS, locationID, lockLogType },
-  });
+  void HttpUtils.forward(LOCK_LOG_ADDRESS, { locationID, lockLogType });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
