@@ -2,6 +2,7 @@
 import { UserModel } from '../models/user_model';
 import { parseJson, readFailureReason } from '../models/json_readers';
 import { LocalStorage } from '../utils/localstorage';
+import { errorMessage } from '../utils/errors';
 
 export const USER_KEY = 'user';
 
@@ -21,7 +22,7 @@ export class Global {
     try {
       stored = await LocalStorage.get(USER_KEY);
     } catch (error) {
-      console.log('读取本地存储失败：', error instanceof Error ? error.message : String(error));
+      console.log('读取本地存储失败：', errorMessage(error));
       return;
     }
     if (stored === undefined) return;

@@ -1,6 +1,7 @@
 // The controller of a pull-to-refresh list: starts a refresh (by a pull, at
 // first display or on request), runs the list's refresh action and shows its
 // outcome, completed or failed, for a moment.
+import { errorMessage } from '../utils/errors';
 
 export type RefreshStatus = 'idle' | 'refreshing' | 'completed' | 'failed';
 
@@ -69,7 +70,7 @@ export class RefreshController {
       try {
         ok = await this.onRefresh();
       } catch (error) {
-        console.log(`刷新失败：${error instanceof Error ? error.message : String(error)}`);
+        console.log(`刷新失败：${errorMessage(error)}`);
       }
       if (this.disposed) return;
       this.set(ok ? 'completed' : 'failed');

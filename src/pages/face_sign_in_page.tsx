@@ -15,6 +15,7 @@ import { BLUETOOTH_OFF_TEXT, requestLockOrders } from '../services/lock_orders';
 import { encodeBase64 } from '../utils/base64';
 import { FocusNode, TextController } from '../widgets/login_field';
 import { Screens } from './screens';
+import { errorMessage } from '../utils/errors';
 
 export const FACE_SIGN_IN_KIND = 'FaceSignInPage';
 export const VALIDATE_ADDRESS = '/wxapps/verifyInfo/validate';
@@ -27,10 +28,6 @@ export const NOT_CONNECTED_TEXT = '未连接到门锁';
 export const SIGNED_IN_TEXT = '签到成功';
 /** The lock order reply names no advertised lock name. */
 export const BAD_LOCK_TEXT = '门锁信息无效';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class FaceSignInPageState extends ScreenState {
   readonly nameController = new TextController();
@@ -81,7 +78,7 @@ export class FaceSignInPageState extends ScreenState {
       else this.scanSubscription = subscription;
     } catch (error) {
       // The scan could not start: the lock cannot be heard, so the verdict comes now.
-      console.log(`扫描门锁失败：${errorText(error)}`);
+      console.log(`扫描门锁失败：${errorMessage(error)}`);
       // The five-second verdict stays armed until the adapter answers, so an
       // adapter query that never settles cannot keep the overlay open.
       const enabled = await Platform.ble.isEnabled().catch(() => false);
@@ -194,7 +191,7 @@ export function FaceSignInPage({ lockMacID }: { lockMacID: number }) {
           <div style={{ flex: 1 }} />
           <IonButton
             expand="block"
-            onClick={() => state.nextPressed().catch((error: unknown) => console.log(`签到失败：${errorText(error)}`))}
+            onClick={() => state.nextPressed().catch((error: unknown) => console.log(`签到失败：${errorMessage(error)}`))}
           >
             下一步
           </IonButton>

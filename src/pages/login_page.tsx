@@ -18,6 +18,7 @@ import { FocusNode, LOGIN_FIELD_FILL, LoginField, TextController } from '../widg
 import { LoginIcon } from '../widgets/login_icon';
 import { Screens } from './screens';
 import './login_page.css';
+import { errorMessage } from '../utils/errors';
 
 /** Mainland mobile numbers: 11 ASCII digits behind one of the granted prefixes. */
 export const MOBILE_PATTERN = /^((13[0-9])|(14[57])|(15[0-35-9])|(16[2567])|(17[01235-8])|(18[0-9])|(19[1589]))\d{8}$/;
@@ -106,7 +107,7 @@ export class LoginPageState extends ScreenState {
       peopleId = await LocalStorage.get(PEOPLE_ID_KEY);
       peopleName = await LocalStorage.get(PEOPLE_NAME_KEY);
     } catch (error) {
-      console.log('读取登录预填信息失败：', error instanceof Error ? error.message : String(error));
+      console.log('读取登录预填信息失败：', errorMessage(error));
       return;
     }
     if (this.disposed) return;
@@ -155,7 +156,7 @@ export class LoginPageState extends ScreenState {
       } catch (error) {
         // Reading stops at the first bad entry; the entries before it stay, but
         // a list that could not be read opens no sheet (the next press does).
-        console.log(`${unreadable}：`, error instanceof Error ? error.message : String(error));
+        console.log(`${unreadable}：`, errorMessage(error));
         this.tell(unreadable);
         return false;
       }
@@ -303,7 +304,7 @@ export class LoginPageState extends ScreenState {
       equipmentId = await Platform.deviceId.getId();
       if (typeof equipmentId !== 'string') throw new TypeError('device identifier is not a text');
     } catch (error) {
-      console.log('读取设备标识失败：', error instanceof Error ? error.message : String(error));
+      console.log('读取设备标识失败：', errorMessage(error));
       loading.close();
       Platform.loading.closeAll();
       Platform.toast.show(DEVICE_ID_FAILED);
@@ -330,7 +331,7 @@ export class LoginPageState extends ScreenState {
     }
     for (const [key, value] of [[PHONE_KEY, telephone], [PEOPLE_ID_KEY, peopleId], [PEOPLE_NAME_KEY, peopleName]] as const) {
       LocalStorage.save(key, value).catch((error: unknown) => {
-        console.log('保存登录预填信息失败：', error instanceof Error ? error.message : String(error));
+        console.log('保存登录预填信息失败：', errorMessage(error));
       });
     }
     try {
@@ -350,7 +351,7 @@ export class LoginPageState extends ScreenState {
     try {
       await Global.saveProfile();
     } catch (error) {
-      console.log('保存登录信息失败：', error instanceof Error ? error.message : String(error));
+      console.log('保存登录信息失败：', errorMessage(error));
       Platform.loading.closeAll();
       Platform.toast.show(PROFILE_NOT_SAVED);
       return;

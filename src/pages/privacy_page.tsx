@@ -5,6 +5,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import { readAssetText } from '../platform/capacitor/assets';
 import { Platform } from '../platform/platform';
+import { errorMessage } from '../utils/errors';
 
 export const PRIVACY_ASSET = 'assets/resources/privacy.html';
 
@@ -23,7 +24,7 @@ export function PrivacyPage() {
       },
       (error: unknown) => {
         // An unreadable asset leaves the view blank.
-        console.log('读取隐私政策失败：', error instanceof Error ? error.message : String(error));
+        console.log('读取隐私政策失败：', errorMessage(error));
       },
     );
     return () => {

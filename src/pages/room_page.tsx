@@ -18,6 +18,7 @@ import { CardHeader, LockInfoCard, PermissionCard } from '../widgets/lock_cards'
 import { RefreshList } from '../widgets/refresh_list';
 import { closeRoomPicker } from '../widgets/room_picker';
 import { Screens } from './screens';
+import { errorMessage } from '../utils/errors';
 
 export const PEOPLE_CACHE_PATH = '/wxappx_login/link/updatePeopleCache';
 export const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
@@ -72,15 +73,11 @@ export function operationStates(lockDetail: LockDetail | undefined): OperationSt
   };
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Runs a button's operation; an unexpected error is logged, never thrown out of the screen. */
 function run(action: () => unknown): void {
   Promise.resolve()
     .then(action)
-    .catch((error: unknown) => console.log(`操作失败：${errorText(error)}`));
+    .catch((error: unknown) => console.log(`操作失败：${errorMessage(error)}`));
 }
 
 export class RoomPageState extends ScreenState {
@@ -121,7 +118,7 @@ export class RoomPageState extends ScreenState {
     try {
       this.lockDetail = LockDetail.fromJson(asMap(resp.data, 'data'));
     } catch (error) {
-      console.log(`门锁信息无法读取：${errorText(error)}`);
+      console.log(`门锁信息无法读取：${errorMessage(error)}`);
       return false;
     }
     this.changed();
@@ -142,7 +139,7 @@ export class RoomPageState extends ScreenState {
       this.roomChecked = undefined;
       this.lockDetail = undefined;
       this.changed();
-      console.log(`房间列表无法读取：${errorText(error)}`);
+      console.log(`房间列表无法读取：${errorMessage(error)}`);
     }
   }
 

@@ -6,6 +6,7 @@ import { isJsonMap, parseJson } from '../models/json_readers';
 import { Platform } from '../platform/platform';
 import { HttpTransportError, type HttpTransportPort, type HttpTransportResponse, type Screen } from '../platform/ports';
 import { BaseResp } from './base_resp';
+import { errorMessage } from '../utils/errors';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -104,7 +105,7 @@ export class HttpClient {
         if (!isJsonMap(decoded)) throw new TypeError('the answer is not a JSON object');
         envelope = BaseResp.fromJson(decoded);
       } catch (error) {
-        throw new EnvelopeError(`服务器返回的数据无法识别：${error instanceof Error ? error.message : String(error)}`);
+        throw new EnvelopeError(`服务器返回的数据无法识别：${errorMessage(error)}`);
       }
       if (envelope.success) return envelope;
       Platform.toast.show(envelope.msg ?? '');
@@ -215,7 +216,7 @@ export class HttpUtils {
       }
       return await client.send(request);
     } catch (error) {
-      console.log(`请求出错：${error instanceof Error ? error.message : String(error)}`);
+      console.log(`请求出错：${errorMessage(error)}`);
       Platform.loading.closeAll();
       return undefined;
     }

@@ -4,6 +4,7 @@ import { Platform } from '../platform/platform';
 import { BLEUtils, BleLog } from '../utils/ble_utils';
 import type { BaseResp } from './base_resp';
 import { HttpUtils } from './http_utils';
+import { isJsonMap } from '../models/json_readers';
 
 export const LOCK_ORDER_ADDRESS = '/wxapps/lock/getBluetoothMac';
 export const LOCK_LOG_ADDRESS = '/wxapps/locklog/updateLockLog';
@@ -57,10 +58,6 @@ export function updateLockLog(locationID: number, lockLogType: LockLogType): voi
   void HttpUtils.forward(LOCK_LOG_ADDRESS, { locationID, lockLogType });
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -96,9 +93,9 @@ export async function bleOpenDoor(getSelectedRoom: () => LockRoom | undefined): 
   BleLog.print(resp.toString());
 
   const data = resp.data;
-  const orderTexts = isObject(data) ? data.orderKey : undefined;
-  const lockName = isObject(data) ? data.bluetoothMac : undefined;
-  if (!isObject(data) || (orderTexts !== undefined && orderTexts !== null && !Array.isArray(orderTexts)) || typeof lockName !== 'string') {
+  const orderTexts = isJsonMap(data) ? data.orderKey : undefined;
+  const lockName = isJsonMap(data) ? data.bluetoothMac : undefined;
+  if (!isJsonMap(data) || (orderTexts !== undefined && orderTexts !== null && !Array.isArray(orderTexts)) || typeof lockName !== 'string') {
     BleLog.print('门锁指令数据无效：data、orderKey 或 bluetoothMac 的类型不对');
     overlay.close();
     Platform.toast.show(BAD_ORDERS_TEXT);

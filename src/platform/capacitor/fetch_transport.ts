@@ -8,6 +8,7 @@
 // and the wait is for its answer, reported as the receive time-out. Once the
 // headers are in, the body must arrive within the receive time-out.
 import { HttpTransportError, type HttpTransportPort, type HttpTransportRequest, type HttpTransportResponse } from '../ports';
+import { errorMessage } from '../../utils/errors';
 
 export interface FetchTransportOptions {
   fetch?: typeof fetch;
@@ -47,7 +48,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
         return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, bodyText };
       } catch (error) {
         if (timedOut) throw timedOut;
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorMessage(error);
         throw new HttpTransportError('network', `网络连接失败，请检查网络（${reason}）`);
       } finally {
         clearTimeout(timer);

@@ -24,6 +24,7 @@ import {
   type LockFault,
   type LockLatencies,
 } from './simulated_lock';
+import { errorMessage } from '../../utils/errors';
 
 export interface SimulatedLockState {
   name: string;
@@ -104,7 +105,7 @@ export function createDemoBleCentral(search: string = globalThis.location?.searc
   try {
     if (isLockFault(fault)) control.setFault(fault, query.get('lockName') ?? undefined);
   } catch (error) {
-    console.log(`模拟门锁：${error instanceof Error ? error.message : String(error)}`);
+    console.log(`模拟门锁：${errorMessage(error)}`);
   }
   if (query.get('lockLatency') === 'zero') control.setLatencies('zero');
   (globalThis as { __simulatedLock?: SimulatedLockControl }).__simulatedLock = control;
