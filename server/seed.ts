@@ -100,12 +100,15 @@ export const MENU_MANAGE: Menu = { menuId: 10, menuName: '门锁管理', menuUrl
 /** A menu the app has no screen for: its tab reads "无权限". */
 export const MENU_VISITOR: Menu = { menuId: 7, menuName: '访客登记', menuUrl: '/pages/visitor', menuIcon: 'icon_visitor.png', sort: 7 };
 
-export const rooms: Room[] = [
+/** The hand-made rooms: the demo accounts' and the small administrator's. */
+const campusRooms: Room[] = [
   { locationID: 301, lockMacID: 9001, campusName: '东校区', buldingName: '1号楼', roomName: '301' },
   { locationID: 302, lockMacID: 9002, campusName: '东校区', buldingName: '1号楼', roomName: '302' },
   { locationID: 401, lockMacID: 9003, campusName: '西校区', buldingName: null, roomName: '401' },
   { locationID: 501, lockMacID: 9101, campusName: '东校区', buldingName: '行政楼', roomName: '501' },
   { locationID: 502, lockMacID: 9102, campusName: '东校区', buldingName: '行政楼', roomName: '502' },
+  // A managed room whose lock has nobody authorised yet.
+  { locationID: 503, lockMacID: 9103, campusName: '东校区', buldingName: '行政楼', roomName: '503' },
 ];
 
 const ALL: Authorities = { openLockAuthority: '1', inputFingerprintAuthority: '1', logoutAuthority: '1' };
@@ -119,7 +122,7 @@ const residents: Person[] = [
   { peopleID: '2023005', peopleName: '孙七' },
 ];
 
-export const locks: Lock[] = [
+const campusLocks: Lock[] = [
   {
     lockMacID: 9001, bluetoothMac: 'LQ9001A1', lockBattery: 86, lockOnLine: 1,
     people: residents,
@@ -157,7 +160,47 @@ export const locks: Lock[] = [
     authorities: { T1001: ALL },
     fingerprints: {},
   },
+  {
+    lockMacID: 9103, bluetoothMac: 'LQ9103F6', lockBattery: 64, lockOnLine: 1,
+    people: [],
+    authorities: {},
+    fingerprints: {},
+  },
 ];
+
+/** Rooms the large campus's administrator manages: enough for the choosers to have to scale. */
+export const LARGE_CAMPUS_ROOMS = 3000;
+const LARGE_ADMIN: Person = { peopleID: 'T2001', peopleName: '王主任' };
+
+/** The large campus: room n (from 0) is locationID 100001 + n with its own lock 20001 + n. */
+function largeCampus(): { rooms: Room[]; locks: Lock[] } {
+  const campuses = ['南校区', '北校区', '西校区'];
+  const rooms: Room[] = [];
+  const locks: Lock[] = [];
+  for (let n = 0; n < LARGE_CAMPUS_ROOMS; n++) {
+    const lockMacID = 20001 + n;
+    const floor = Math.floor((n % 100) / 20) + 1;
+    rooms.push({
+      locationID: 100001 + n,
+      lockMacID,
+      campusName: campuses[n % campuses.length],
+      buldingName: `${Math.floor(n / 100) + 1}号楼`,
+      roomName: `${floor}${String((n % 20) + 1).padStart(2, '0')}`,
+    });
+    const resident = (k: number): Person => ({ peopleID: `S${String(2 * n + k).padStart(5, '0')}`, peopleName: `学生${2 * n + k}` });
+    locks.push({
+      lockMacID, bluetoothMac: `LQ${lockMacID}`, lockBattery: 20 + ((n * 7) % 81), lockOnLine: n % 5 === 4 ? 0 : 1,
+      people: [LARGE_ADMIN, resident(1), resident(2)],
+      authorities: { T2001: ALL },
+      fingerprints: { T2001: 1 },
+    });
+  }
+  return { rooms, locks };
+}
+
+const large = largeCampus();
+export const rooms: Room[] = [...campusRooms, ...large.rooms];
+export const locks: Lock[] = [...campusLocks, ...large.locks];
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -171,13 +214,19 @@ export function seedAccounts(now: number): Account[] {
     {
       id: 2, telephone: '13900139000', peopleId: 'T1001', peopleName: '李老师', schoolId: 1, userType: 3,
       roleId: 1, initialMenuId: 10, menus: [MENU_MANAGE, MENU_DOOR],
-      rooms: [501, 502], managedRooms: [501, 502], registerTime: now - 400 * DAY,
+      rooms: [501, 502], managedRooms: [501, 502, 503], registerTime: now - 400 * DAY,
     },
     {
       // A resident who was also granted a function the app has no screen for.
       id: 3, telephone: '13700137000', peopleId: '2023002', peopleName: '李四', schoolId: 1, userType: 1,
       roleId: 2, initialMenuId: 1, menus: [MENU_ROOM, MENU_DOOR, MENU_VISITOR],
       rooms: [301], managedRooms: [], registerTime: now - 100 * DAY,
+    },
+    {
+      // The administrator of the large campus: his room chooser lists thousands of rooms.
+      id: 4, telephone: '13600136000', peopleId: LARGE_ADMIN.peopleID, peopleName: LARGE_ADMIN.peopleName ?? '', schoolId: 1, userType: 3,
+      roleId: 1, initialMenuId: 10, menus: [MENU_MANAGE, MENU_DOOR],
+      rooms: [], managedRooms: large.rooms.map((room) => room.locationID), registerTime: now - 300 * DAY,
     },
   ];
 }
@@ -187,8 +236,8 @@ export function seedLogs(now: number): OpenLog[] {
   const logs: OpenLog[] = [];
   const types = [19, 6, 3, 1, 10, 13, 20, 2, 7, 5, 8, 14, 0, 4, 17, 9, 11, 18, 12, 15, 16];
   let id = 1;
-  for (const room of rooms) {
-    const lock = locks.find((l) => l.lockMacID === room.lockMacID)!;
+  for (const room of campusRooms) {
+    const lock = campusLocks.find((l) => l.lockMacID === room.lockMacID)!;
     const count = room.locationID === 301 ? 40 : room.locationID === 501 ? 20 : 6;
     for (let i = 0; i < count; i++) {
       const person = i % 7 === 5 ? undefined : lock.people[i % lock.people.length];

@@ -6,8 +6,9 @@ import type { Account, Lock } from '../seed';
 import type { Backend } from '../backend';
 import { encodeOrder, lockKey, OrderKind, sha256, toHex, utf8 } from '../../src/platform/demo/lock_protocol';
 
-function lockOfAccount(account: Account, lockMacID: number | undefined) {
-  const room = [...account.rooms, ...account.managedRooms]
+/** The lock of one of the account's rooms (lived in or, with `managedOnly`, managed). */
+function lockOfAccount(account: Account, lockMacID: number | undefined, managedOnly = false) {
+  const room = (managedOnly ? account.managedRooms : [...account.rooms, ...account.managedRooms])
     .map((id) => roomById(id))
     .find((r) => r?.lockMacID === lockMacID);
   return room ? lockById(room.lockMacID) : undefined;
@@ -71,8 +72,8 @@ export const lockRoutes: Route[] = [
   {
     path: '/wxapps/lock/getRoomWhiteList',
     handle: ({ backend, account, fields }) => {
-      const lock = lockOfAccount(account, int(fields, 'lockMacID'));
-      if (!lock || !account.managedRooms.length) return fail('门锁不存在或无权管理', '403');
+      const lock = lockOfAccount(account, int(fields, 'lockMacID'), true);
+      if (!lock) return fail('门锁不存在或无权管理', '403');
       const people = (text(fields, 'peopleIDs') ?? '').split(',').filter((id) => id !== '');
       const chunks: Uint8Array[] = [];
       for (let i = 0; i < people.length; i += WHITELIST_CHUNK) chunks.push(utf8(people.slice(i, i + WHITELIST_CHUNK).join(',')));
@@ -85,8 +86,8 @@ export const lockRoutes: Route[] = [
   {
     path: '/wxapps/lock/getRoomFingerprint',
     handle: ({ backend, account, fields }) => {
-      const lock = lockOfAccount(account, int(fields, 'lockMacID'));
-      if (!lock || !account.managedRooms.length) return fail('门锁不存在或无权管理', '403');
+      const lock = lockOfAccount(account, int(fields, 'lockMacID'), true);
+      if (!lock) return fail('门锁不存在或无权管理', '403');
       const person = text(fields, 'peopleIDs') ?? '';
       const count = lock.fingerprints[person] ?? 0;
       if (!count) return ok([]);

@@ -2,12 +2,15 @@
 import { fail, int, ok, type Route } from '../envelope';
 import { locks, rooms, type Account, type Lock, type Room } from '../seed';
 
+const roomIndex = new Map(rooms.map((room) => [room.locationID, room]));
+const lockIndex = new Map(locks.map((lock) => [lock.lockMacID, lock]));
+
 export function roomById(locationID: number | undefined): Room | undefined {
-  return rooms.find((r) => r.locationID === locationID);
+  return locationID === undefined ? undefined : roomIndex.get(locationID);
 }
 
 export function lockById(lockMacID: number | undefined): Lock | undefined {
-  return locks.find((l) => l.lockMacID === lockMacID);
+  return lockMacID === undefined ? undefined : lockIndex.get(lockMacID);
 }
 
 /** The RoomChecked form: the account's rooms. */

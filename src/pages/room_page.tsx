@@ -74,7 +74,7 @@ export function operationStates(lockDetail: LockDetail | undefined): OperationSt
 }
 
 /** Runs a button's operation; an unexpected error is logged, never thrown out of the screen. */
-function run(action: () => unknown): void {
+export function run(action: () => unknown): void {
   Promise.resolve()
     .then(action)
     .catch((error: unknown) => console.log(`操作失败：${errorMessage(error)}`));

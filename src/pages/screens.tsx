@@ -7,6 +7,8 @@ import { FaceSignInPage } from './face_sign_in_page';
 import { CameraPage } from './camera_page';
 import { RoomPickerDialog, type RoomPickerProps } from '../widgets/room_picker';
 import { DateTimePickerDialog } from '../widgets/date_time_picker';
+import { PeoplePicker, PeoplePickerBackdrop, PEOPLE_PICKER_KIND, type PeoplePickerProps } from '../widgets/people_picker';
+import { PeopleSinglePicker, PEOPLE_SINGLE_PICKER_KIND } from '../widgets/people_single_picker';
 
 export const Screens = {
   login: (): Screen => ({ kind: 'LoginPage', render: () => <LoginPage /> }),
@@ -14,6 +16,18 @@ export const Screens = {
   privacy: (): Screen => ({ kind: 'PrivacyPage', render: () => <PrivacyPage /> }),
   /** The room chooser, a dialog over the screen: popped by a tap outside or by the caller's confirm. */
   roomPicker: (props: RoomPickerProps): Screen => ({ kind: 'RoomPicker', modal: true, render: () => <RoomPickerDialog {...props} /> }),
+  /** The whitelist's people chooser, a dialog popped by a tap outside or by the caller's confirm. */
+  peoplePicker: (props: PeoplePickerProps): Screen => ({
+    kind: PEOPLE_PICKER_KIND,
+    modal: true,
+    render: () => <PeoplePickerBackdrop><PeoplePicker {...props} /></PeoplePickerBackdrop>,
+  }),
+  /** The fingerprint issuing's one-person chooser, a dialog like the whitelist's. */
+  peopleSinglePicker: (props: PeoplePickerProps): Screen => ({
+    kind: PEOPLE_SINGLE_PICKER_KIND,
+    modal: true,
+    render: () => <PeoplePickerBackdrop><PeopleSinglePicker {...props} /></PeoplePickerBackdrop>,
+  }),
   /** The date-time picker, a dialog popped with the chosen Date or nothing. */
   dateTimePicker: (): Screen => ({ kind: 'DateTimePicker', modal: true, render: () => <DateTimePickerDialog /> }),
   faceSignIn: (lockMacID: number): Screen => ({ kind: 'FaceSignInPage', render: () => <FaceSignInPage lockMacID={lockMacID} /> }),

@@ -143,14 +143,17 @@ export class SimulatedLock {
   readonly events: LockEvent[] = [];
   whitelist: string[] = [];
   fingerprints = new Map<string, number>();
-  private readonly key: Uint8Array;
+  /** Derived on first use: a campus holds thousands of locks, most never written to. */
+  private keyBytes: Uint8Array | undefined;
 
   constructor(
     readonly name: string,
     readonly lockMacID: number,
-    masterKey?: string,
-  ) {
-    this.key = lockKey(lockMacID, masterKey);
+    private readonly masterKey?: string,
+  ) {}
+
+  private get key(): Uint8Array {
+    return (this.keyBytes ??= lockKey(this.lockMacID, this.masterKey));
   }
 
   get deviceId(): string {

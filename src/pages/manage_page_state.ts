@@ -1,0 +1,194 @@
+// The state of the administrator's manage screen: the rooms he manages, the
+// selected room's lock and people, the room chooser and the three lock
+// operations (Bluetooth opening, fingerprint and whitelist issuing).
+import { RefreshController } from '../common/refresh_controller';
+import { ScreenState } from '../common/screen_state';
+import { UserController } from '../controllers/user_controller';
+import { asMap } from '../models/json_readers';
+import { LockDetail, type PeopleList } from '../models/lock_detail';
+import { RoomChecked, roomAt, type UnitList } from '../models/room_checked';
+import { Platform } from '../platform/platform';
+import { HttpUtils } from '../services/http_utils';
+import { bleIssueFingerPrint, bleIssueWhiteList } from '../services/lock_issuing';
+import { bleOpenDoor, NO_ROOM_TEXT } from '../services/lock_orders';
+import { errorMessage } from '../utils/errors';
+import { closeRoomPicker } from '../widgets/room_picker';
+import { closePeoplePicker, PEOPLE_PICKER_KIND } from '../widgets/people_picker';
+import { PEOPLE_SINGLE_PICKER_KIND } from '../widgets/people_single_picker';
+import { PEOPLE_CACHE_PATH } from './room_page';
+import { Screens } from './screens';
+
+export const MANAGE_ROOMS_ADDRESS = '/wxapps/admin/getAdminRoomData';
+export const MANAGE_LOCK_DETAIL_ADDRESS = '/wxapps/unitlocation/getRooms';
+
+export const NO_PEOPLE_TEXT = '该房间没有授权人员';
+
+export class ManagePageState extends ScreenState {
+  /** Starts a reload; a refresh asked for while one runs is ignored. */
+  readonly refreshController = new RefreshController(() => this._refresh());
+  /** Held only: choosing a room here never changes the shared selection. */
+  readonly userController = UserController.shared();
+  selectedIndex = 0;
+  lockDetail: LockDetail | undefined;
+  roomChecked: RoomChecked | undefined;
+  /** Set when another room was chosen after the lock detail request left: its answer is not this room's. */
+  private detailOutdated = false;
+
+  constructor() {
+    super();
+    this.refreshController.listen(() => this.changed());
+  }
+
+  protected override start(): void {
+    void this.refreshController.requestRefresh();
+  }
+
+  protected override stop(): void {
+    this.refreshController.dispose();
+  }
+
+  /** The room at `selectedIndex`, none without a room list or outside it. */
+  get selectedRoom(): UnitList | undefined {
+    return roomAt(this.roomChecked, this.selectedIndex);
+  }
+
+  /**
+   * The refresh action: `_loadData`, once more when a room chosen meanwhile
+   * made its lock detail another room's, so the cards never show one room's
+   * lock under another room's name.
+   */
+  private async _refresh(): Promise<boolean> {
+    let ok: boolean;
+    do {
+      this.detailOutdated = false;
+      ok = await this._loadData();
+    } while (this.detailOutdated && !this.isDisposed);
+    return ok;
+  }
+
+  /** The whole reload, in order: people cache, rooms, people cache, the selected room's lock. True when the lock arrived. */
+  async _loadData(): Promise<boolean> {
+    await HttpUtils.request(PEOPLE_CACHE_PATH);
+    await this._loadManageRooms();
+    if (!this.selectedRoom) return false;
+    this._dropOtherRoomsDetail();
+    await HttpUtils.request(PEOPLE_CACHE_PATH);
+    const index = this.selectedIndex;
+    const room = this.selectedRoom;
+    if (!room) return false;
+    const resp = await HttpUtils.forward(MANAGE_LOCK_DETAIL_ADDRESS, { locationID: room.locationID });
+    if (this.selectedIndex !== index) {
+      this.detailOutdated = true;
+      return false;
+    }
+    if (!resp) return false;
+    console.log(resp.toString());
+    try {
+      this.lockDetail = LockDetail.fromJson(asMap(resp.data, 'data'));
+    } catch (error) {
+      console.log(`门锁信息无法读取：${errorMessage(error)}`);
+      return false;
+    }
+    this.changed();
+    return true;
+  }
+
+  /** The managed rooms; any failure clears the rooms and the lock. */
+  async _loadManageRooms(): Promise<void> {
+    try {
+      const resp = await HttpUtils.forward(MANAGE_ROOMS_ADDRESS);
+      if (!resp) throw new Error('管理房间请求失败');
+      const rooms = RoomChecked.fromJson(asMap(resp.data, 'data'));
+      if (!rooms.unitList) throw new Error('管理房间没有 unitList');
+      this.roomChecked = rooms;
+      if (this.selectedIndex > rooms.unitList.length - 1) this.selectedIndex = 0;
+    } catch (error) {
+      this.roomChecked = undefined;
+      this.lockDetail = undefined;
+      this.changed();
+      console.log(`管理房间无法读取：${errorMessage(error)}`);
+    }
+  }
+
+  /** The held lock detail belongs to the selected room or is dropped (the room changed or the list moved). */
+  private _dropOtherRoomsDetail(): void {
+    const room = this.selectedRoom;
+    if (this.lockDetail && room && this.lockDetail.locationID !== room.locationID) {
+      this.lockDetail = undefined;
+      this.changed();
+    }
+  }
+
+  // ---- the room chooser -------------------------------------------------------
+
+  /** Opens the manage screen's room chooser; completes when it closes. */
+  async _showRoomPicker(): Promise<void> {
+    await Platform.nav.push(
+      Screens.roomPicker({
+        rooms: this.roomChecked,
+        initialIndex: this.selectedIndex,
+        onConfirm: (index) => this._onRoomConfirmed(index),
+      }),
+    );
+  }
+
+  /** The chooser's "确定": select (this screen only), reload, close. */
+  _onRoomConfirmed(index: number): void {
+    if (roomAt(this.roomChecked, index)) {
+      this.selectedIndex = index;
+      this._dropOtherRoomsDetail();
+    }
+    this.changed();
+    void this.refreshController.requestRefresh();
+    closeRoomPicker();
+  }
+
+  // ---- the operations -----------------------------------------------------------
+
+  /** The Bluetooth opening of the room selected at each step of the flow. */
+  async bleOpenDoor(): Promise<void> {
+    await bleOpenDoor(() => this.selectedRoom);
+  }
+
+  /** The authorised people to choose from, or none after telling the user why. */
+  private peopleToChoose(): readonly PeopleList[] | undefined {
+    const people = this.lockDetail?.peopleList;
+    if (!people?.length) {
+      Platform.toast.show(NO_PEOPLE_TEXT);
+      return undefined;
+    }
+    if (!this.selectedRoom) {
+      Platform.toast.show(NO_ROOM_TEXT);
+      return undefined;
+    }
+    return people;
+  }
+
+  /** "下发白名单": choose people, then push their whitelist (not waited for). */
+  async _showPeoplePicker(): Promise<void> {
+    const people = this.peopleToChoose();
+    if (!people) return;
+    const ids = await Platform.nav.push<string>(
+      Screens.peoplePicker({ people, onConfirm: (chosen) => closePeoplePicker(PEOPLE_PICKER_KIND, chosen) }),
+    );
+    if (typeof ids === 'string') void this.bleIssueWhiteList(ids);
+  }
+
+  /** "下发指纹": choose one person, then push his fingerprints (not waited for). */
+  async _showPeopleSinglePicker(): Promise<void> {
+    const people = this.peopleToChoose();
+    if (!people) return;
+    const id = await Platform.nav.push<string>(
+      Screens.peopleSinglePicker({ people, onConfirm: (chosen) => closePeoplePicker(PEOPLE_SINGLE_PICKER_KIND, chosen) }),
+    );
+    if (typeof id === 'string') void this.bleIssueFingerPrint(id);
+  }
+
+  bleIssueWhiteList(peopleIDs: string): Promise<void> {
+    return bleIssueWhiteList(() => this.selectedRoom, peopleIDs);
+  }
+
+  bleIssueFingerPrint(peopleID: string): Promise<void> {
+    return bleIssueFingerPrint(() => this.selectedRoom, peopleID);
+  }
+}
