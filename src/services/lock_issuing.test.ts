@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform/platform';
+import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
+import { C8888, FakeBleCentral, fakeLock } from '../platform/fake/fake_ble';
+import type { HttpTransportPort } from '../platform/ports';
+import { BleLog } from '../utils/ble_utils';
+import { HttpUtils } from './http_utils';
+import { bleIssueFingerPrint, bleIssueWhiteList } from './lock_issuing';
+import type { LockRoom } from './lock_orders';
+
+const NAME = 'LQ9101D4';
+const OTHER = 'LQ9102E5';
+/** Nine bytes whose value[9 − 3] is 0: the lock carried the orders out. */
+const DONE = [0x5a, 2, 3, 4, 5, 6, 0, 8, 9];
+const REFUSED = [0x5a, 2, 3, 4, 5, 6, 6, 8, 9];
+
+let fakes: FakePlatform;
+let ble: FakeBleCentral;
+let bodies: string[];
+let answer: unknown;
+let lines: string[];
+
+const ok = (data: unknown) => ({ data, msg: '操作成功', success: true });
+
+const transport: HttpTransportPort = {
+  send(request) {
+    bodies.push(request.body ?? '');
+    return Promise.resolve({ status: 200, contentType: 'application/json', bodyText: JSON.stringify(answer) });
+  },
+};
+
+const room: LockRoom = { locationID: 501, lockMacID: 9101 };
+const written = () => ble.callsOf('write').map((c) => c.value);
+
+/** The lock answers the `nth` write (1-based) with `reply`. */
+function replyAfterWrite(nth: number, reply: number[]) {
+  ble.onWrite = (deviceId, _value, index) => {
+    if (index + 1 === nth) ble.notify(deviceId, C8888, reply);
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakes = installFakePlatform();
+  ble = new FakeBleCentral();
+  ble.devices = [fakeLock(NAME), fakeLock(OTHER)];
+  installPlatform({ ble });
+  HttpUtils.configure({ baseUrl: 'http://127.0.0.1:1/', transport });
+  bodies = [];
+  lines = [];
+  vi.spyOn(BleLog, 'print').mockImplementation((line) => void lines.push(line));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetPlatform();
+});
+
+describe.each([
+  {
+    flow: 'bleIssueWhiteList',
+    run: (r: LockRoom | undefined) => bleIssueWhiteList(() => r, 'T1001,T1002'),
+    body: 'requestAddress=%2Fwxapps%2Flock%2FgetRoomWhiteList&lockMacID=9101&peopleIDs=T1001%2CT1002',
+    good: ok({ orderKey: ['a501', 'a502'], bluetoothMac: NAME }),
+    success: '下发白名单成功',
+    failure: '下发白名单失败',
+  },
+  {
+    flow: 'bleIssueFingerPrint',
+    run: (r: LockRoom | undefined) => bleIssueFingerPrint(() => r, 'T1002'),
+    body: 'requestAddress=%2Fwxapps%2Flock%2FgetRoomFingerprint&lockMacID=9101&peopleIDs=T1002',
+    good: ok([{ bellwetherOrder: 'a503', fingerprintOrder: { 1: 'a504' }, orderSize: 1, bluetoothMac: NAME }]),
+    success: '下发指纹成功',
+    failure: '下发指纹失败',
+  },
+])('$flow', ({ run, body, good, success, failure }) => {
+  it('sends "lockMacID" then "peopleIDs" through the forwarding endpoint', async () => {
+    answer = good;
+    await run(room);
+    expect(bodies).toEqual([body]);
+    expect(fakes.loading.openCount).toBe(1); // the verdict closes it
+  });
+
+  it.each([
+    { verdict: 'a success', reply: DONE, outcome: success },
+    { verdict: 'a failure', reply: REFUSED, outcome: failure },
+  ])('on $verdict (third byte from the end) closes the overlay and tells the user', async ({ reply, outcome }) => {
+    answer = good;
+    replyAfterWrite(2, reply);
+    await run(room);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.toast.texts).toEqual([outcome]);
+    expect(fakes.loading.openCount).toBe(0);
+  });
+
+  it.each([
+    { what: 'reports off', setup: () => void (ble.enabled = false) },
+    { what: 'cannot be asked', setup: () => void ble.script('isEnabled', 'fail') },
+  ])('when the adapter $what: toast, Bluetooth settings, no overlay, no request', async ({ setup }) => {
+    setup();
+    await run(room);
+    expect(fakes.toast.texts).toEqual(['蓝牙未打开，请先打开蓝牙']);
+    expect(fakes.settings.bluetoothOpened).toBe(1);
+    expect(fakes.loading.shown).toBe(0);
+    expect(bodies).toEqual([]);
+  });
+
+  it.each([
+    { what: 'no selected room', r: undefined },
+    { what: 'a room without a lock', r: { locationID: 501 } },
+  ])('with $what: says so, no overlay, no request', async ({ r }) => {
+    await run(r);
+    expect(fakes.toast.texts).toEqual(['未选择房间']);
+    expect(fakes.loading.shown).toBe(0);
+    expect(bodies).toEqual([]);
+  });
+
+  it('after a refused request shows only the client\'s toast, overlay closed, no scan', async () => {
+    answer = { data: null, msg: '门锁不存在或无权管理', success: false, errorCode: '403' };
+    await run(room);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fakes.toast.texts).toEqual(['门锁不存在或无权管理']);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(ble.callsOf('scan')).toHaveLength(0);
+  });
+
+  it('never prints the orders', async () => {
+    answer = good;
+    await run(room);
+    const printed = lines.join('\n');
+    expect(printed).toContain(NAME);
+    expect(printed).not.toMatch(/a50[1-4]/);
+  });
+});
+
+describe('bleIssueWhiteList delivery', () => {
+  it('writes the three orders in list order with 500 ms after each, expecting 0 at position 3', async () => {
+    answer = ok({ orderKey: ['a50101', '0A1b', 'FF'], bluetoothMac: NAME });
+    replyAfterWrite(3, DONE);
+    await bleIssueWhiteList(() => room, 'T1001');
+    const t0 = Date.now();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const writes = ble.callsOf('write');
+    expect(writes.map((c) => c.value)).toEqual([[0xa5, 1, 1], [10, 27], [255]]);
+    expect(writes.map((c) => c.at - writes[0].at)).toEqual([0, 500, 1000]);
+    expect(ble.callsOf('valueStream')[0].at - writes[2].at).toBe(500);
+    expect(writes.every((c) => c.deviceId === `dev-${NAME}`)).toBe(true);
+    expect(writes[0].at).toBeGreaterThanOrEqual(t0);
+    expect(fakes.toast.texts).toEqual(['下发白名单成功']);
+  });
+
+  it('sends the request with an empty "peopleIDs" when nobody was ticked', async () => {
+    answer = ok({ orderKey: ['a5'], bluetoothMac: NAME });
+    await bleIssueWhiteList(() => room, '');
+    expect(bodies).toEqual(['requestAddress=%2Fwxapps%2Flock%2FgetRoomWhiteList&lockMacID=9101&peopleIDs=']);
+  });
+
+  it.each([
+    { what: 'data is null', data: null, toast: '未获取到指令' },
+    { what: '"orderKey" is absent', data: { bluetoothMac: NAME }, toast: '未获取到指令' },
+    { what: '"orderKey" is empty', data: { orderKey: [], bluetoothMac: NAME }, toast: '未获取到指令' },
+    { what: 'a text has an odd length', data: { orderKey: ['a501', '0A1'], bluetoothMac: NAME }, toast: '生成指令失败' },
+    { what: 'a pair is not hexadecimal', data: { orderKey: ['a5', 'zz'], bluetoothMac: NAME }, toast: '生成指令失败' },
+    { what: 'an element is not a text', data: { orderKey: ['a5', 165], bluetoothMac: NAME }, toast: '生成指令失败' },
+    { what: '"orderKey" is a text', data: { orderKey: 'a501', bluetoothMac: NAME }, toast: '生成指令失败' },
+    { what: '"bluetoothMac" is absent', data: { orderKey: ['a501'] }, toast: '门锁指令数据无效' },
+  ])('when $what: "$toast", overlay closed, nothing scanned or written', async ({ data, toast }) => {
+    answer = ok(data);
+    await bleIssueWhiteList(() => room, 'T1001');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.toast.texts).toEqual([toast]);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(ble.callsOf('scan')).toHaveLength(0);
+    expect(written()).toEqual([]);
+  });
+});
+
+describe('bleIssueFingerPrint delivery', () => {
+  const entry = (fields: Record<string, unknown>) => ({
+    bellwetherOrder: 'a503',
+    fingerprintOrder: { 1: '0A1b', 2: 'a50402' },
+    orderSize: 2,
+    bluetoothMac: NAME,
+    ...fields,
+  });
+
+  it('writes the bellwether, then 1 s later the orders for keys "1" … orderSize with 200 ms after each', async () => {
+    answer = ok([entry({ fingerprintOrder: { 3: 'cc', 2: 'a50402', 1: '0A1b' } })]);
+    replyAfterWrite(3, DONE);
+    await bleIssueFingerPrint(() => room, 'T1002');
+    await vi.advanceTimersByTimeAsync(10_000);
+    const writes = ble.callsOf('write');
+    expect(writes.map((c) => c.value)).toEqual([[0xa5, 3], [10, 27], [0xa5, 4, 2]]);
+    expect(writes.map((c) => c.at - writes[0].at)).toEqual([0, 1000, 1200]);
+    expect(ble.callsOf('valueStream')[0].at - writes[2].at).toBe(200);
+    expect(fakes.toast.texts).toEqual(['下发指纹成功']);
+  });
+
+  it('uses only the first element of the answer, its lock name included', async () => {
+    answer = ok([entry({}), entry({ bellwetherOrder: 'bb', orderSize: 0, bluetoothMac: OTHER })]);
+    replyAfterWrite(3, DONE);
+    await bleIssueFingerPrint(() => room, 'T1002');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ble.callsOf('connect').map((c) => c.deviceId)).toEqual([`dev-${NAME}`]);
+    expect(written()).toEqual([[0xa5, 3], [10, 27], [0xa5, 4, 2]]);
+  });
+
+  it.each([
+    { what: 'orderSize 0', fields: { orderSize: 0 } },
+    { what: 'orderSize 0 and no fingerprintOrder', fields: { orderSize: 0, fingerprintOrder: undefined } },
+    { what: 'a negative orderSize', fields: { orderSize: -1, fingerprintOrder: null } },
+  ])('with $what still delivers the bellwether alone', async ({ fields }) => {
+    answer = ok([entry(fields)]);
+    replyAfterWrite(1, DONE);
+    await bleIssueFingerPrint(() => room, 'T1002');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(written()).toEqual([[0xa5, 3]]);
+    expect(fakes.toast.texts).toEqual(['下发指纹成功']);
+  });
+
+  it.each([
+    { what: 'data is an empty list', data: [], toast: '该用户未录入指纹' },
+    { what: 'data is null', data: null, toast: '该用户未录入指纹' },
+    { what: 'no bellwetherOrder', data: [entry({ bellwetherOrder: undefined })], toast: '生成指令失败' },
+    { what: 'a bellwetherOrder of odd length', data: [entry({ bellwetherOrder: 'a50' })], toast: '生成指令失败' },
+    { what: 'an order "0A1"', data: [entry({ fingerprintOrder: { 1: '0A1', 2: 'a50402' } })], toast: '生成指令失败' },
+    { what: 'a key up to orderSize missing', data: [entry({ fingerprintOrder: { 1: '0A1b', 3: 'cc' } })], toast: '生成指令失败' },
+    { what: 'no fingerprintOrder for orderSize 2', data: [entry({ fingerprintOrder: undefined })], toast: '生成指令失败' },
+    { what: 'fingerprintOrder a list', data: [entry({ fingerprintOrder: ['0A1b', 'a50402'] })], toast: '生成指令失败' },
+    { what: 'orderSize as a text', data: [entry({ orderSize: '2' })], toast: '生成指令失败' },
+    { what: 'orderSize with a fraction', data: [entry({ orderSize: 1.5 })], toast: '生成指令失败' },
+    { what: 'no orderSize', data: [entry({ orderSize: undefined })], toast: '生成指令失败' },
+    { what: 'data is an object', data: entry({}), toast: '生成指令失败' },
+    { what: 'the first element is not an object', data: ['a503', entry({})], toast: '生成指令失败' },
+    { what: 'no bluetoothMac', data: [entry({ bluetoothMac: undefined })], toast: '门锁指令数据无效' },
+  ])('when $what: "$toast", overlay closed, nothing scanned or written', async ({ data, toast }) => {
+    answer = ok(data);
+    await bleIssueFingerPrint(() => room, 'T1002');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.toast.texts).toEqual([toast]);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(ble.callsOf('scan')).toHaveLength(0);
+    expect(written()).toEqual([]);
+  });
+
+  it('leaves the transport\'s own message when the lock is not found', async () => {
+    answer = ok([entry({ bluetoothMac: 'lq9101d4' })]);
+    await bleIssueFingerPrint(() => room, 'T1002');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.toast.texts).toEqual(['未扫描到该蓝牙门锁']);
+    expect(fakes.loading.openCount).toBe(0);
+  });
+});
