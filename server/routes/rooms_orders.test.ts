@@ -59,6 +59,41 @@ describe('rooms and lock details', () => {
   });
 });
 
+describe('the administrators\' rooms and orders', () => {
+  const largeAdmin = () => backend.issueToken(backend.accounts.find((a) => a.telephone === '13600136000')!);
+
+  it('lists the rooms each administrator manages, 3,000 for the large campus, each with its own lock', async () => {
+    const rooms = async (token: string) =>
+      ((await forward('/wxapps/admin/getAdminRoomData', {}, token)).data as { unitList: { locationID: number; lockMacID: number }[] }).unitList;
+    expect((await rooms(admin)).map((r) => r.locationID)).toEqual([501, 502, 503]);
+    const large = await rooms(largeAdmin());
+    expect(large).toHaveLength(3000);
+    expect(new Set(large.map((r) => r.lockMacID)).size).toBe(3000);
+    const last = await forward('/wxapps/unitlocation/getRooms', { locationID: String(large[2999].locationID) }, largeAdmin());
+    expect((last.data as { peopleList: unknown[] }).peopleList).toHaveLength(3);
+  });
+
+  it('shows room 503 without authorised people, and refuses a room the administrator does not manage', async () => {
+    const lock = await forward('/wxapps/unitlocation/getRooms', { locationID: '503' }, admin);
+    expect((lock.data as { peopleList: unknown[] }).peopleList).toEqual([]);
+    expect((await forward('/wxapps/unitlocation/getRooms', { locationID: '301' }, admin)).success).toBe(false);
+  });
+
+  it('answers an empty list for a person without fingerprints', async () => {
+    const answer = await forward('/wxapps/lock/getRoomFingerprint', { lockMacID: '9101', peopleIDs: 'T1004' }, admin);
+    expect(answer).toMatchObject({ success: true, data: [] });
+  });
+
+  it.each([
+    { what: 'a resident', token: () => resident, lockMacID: '9001' },
+    { what: 'the administrator, for a lock he does not manage', token: () => admin, lockMacID: '9001' },
+  ])('refuses whitelist and fingerprint orders to $what', async ({ token, lockMacID }) => {
+    for (const address of ['/wxapps/lock/getRoomWhiteList', '/wxapps/lock/getRoomFingerprint']) {
+      expect((await forward(address, { lockMacID, peopleIDs: '2023001' }, token())).success).toBe(false);
+    }
+  });
+});
+
 describe('server-side lock operations', () => {
   it('opens room 301 remotely with a text answer and logs it; refuses room 302 (no authority)', async () => {
     const before = backend.logs.length;
