@@ -1,14 +1,17 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The demo build (npm start) swaps the Bluetooth radio for the simulated lock;
-// the web build (npm run build) has nothing of the demo in it.
+// the web build (npm run build) has nothing of the demo in it and is an
+// installable web app.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const demo = mode === 'demo' || env.VITE_DEMO === '1';
   return {
-    plugins: [react()],
+    plugins: [react(), webApp({ demo })],
     define: {
-      __DEMO__: JSON.stringify(mode === 'demo' || env.VITE_DEMO === '1'),
+      __DEMO__: JSON.stringify(demo),
     },
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
@@ -25,3 +28,52 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+// The web build as an installable app: its manifest and a service worker that
+// keeps the app shell (the build's own files) for opening offline. Back-end
+// answers are never cached: the worker answers only precached files and the
+// start page, everything else goes to the network as if it were not there.
+// The demo build and the dev server have no worker: the whole-app tests
+// rebuild the demo on the same address and intercept its requests, which a
+// worker holding an older shell would get in the way of.
+const BRAND_RED = '#ba3939';
+
+function webApp({ demo }: { demo: boolean }) {
+  return VitePWA({
+    disable: demo,
+    // Registered by the app itself (src/platform/web_app.ts), never in the native shell.
+    injectRegister: false,
+    // A new version waits until no window of the old one is open: taking over
+    // at once would reload the page in the middle of a door opening.
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: '岚栖科技',
+      short_name: '岚栖科技',
+      description: '校园智能门锁',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND_RED,
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      // Only the start page (with any query) opens from the cache; other
+      // addresses of the origin may be the back-end's and go to the network.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+    },
+  });
+}

@@ -10,6 +10,7 @@ import { installPlatform, Platform } from './platform/platform';
 import { createNavigation } from './platform/capacitor/navigation';
 import { createOverlays } from './platform/capacitor/overlays';
 import { createDialogs } from './platform/capacitor/dialogs';
+import { OfflineNotice } from './platform/capacitor/offline_notice';
 import { HttpUtils, replaceTopWith } from './services/http_utils';
 
 export const APP_TITLE = '岚栖科技';
@@ -50,6 +51,7 @@ export function MyApp() {
         <shell.NavHost />
         <shell.DialogHost />
         <shell.OverlayHost />
+        <OfflineNotice />
       </ScaleProvider>
     </IonApp>
   );

@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { Global } from './common/global';
 import { initPlatformServices } from './platform/wiring';
+import { registerWebApp } from './platform/web_app';
 import { MyApp } from './app';
 
 async function main(): Promise<void> {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   await initPlatformServices();
   await Global.init();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  registerWebApp();
 }
 
 void main();

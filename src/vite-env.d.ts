@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 /** True in the demo build (simulated lock) and in tests; false in the web and native builds. */
 declare const __DEMO__: boolean;
