@@ -50,6 +50,24 @@ test('opens the lock through the chooser, then again through the granted device 
   expect(await fake(page, (f) => f.calls.includes('watchAdvertisements'))).toBe(true);
 });
 
+test('when the tap no longer counts (a slow back-end), the app asks for one above its overlay, and that tap opens the chooser', async ({ page }) => {
+  // The page's activation lapses until a tap on the app's dialog.
+  await page.addInitScript(() => {
+    let tapped = false;
+    document.addEventListener('pointerdown', (event) => void (tapped ||= !!(event.target as Element).closest?.('ion-alert')), true);
+    Object.defineProperty(navigator, 'userActivation', { get: () => ({ isActive: tapped, hasBeenActive: true }) });
+  });
+  await openRoom(page);
+  await button(page, '蓝牙开锁').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('请点击“确定”，然后在浏览器列出的设备中选择门锁 LQ9001A1。');
+  await expect(loading(page)).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page)).toHaveText('开门成功');
+  await expect(loading(page)).toBeHidden();
+  await expect.poll(logTypes).toEqual([['301', '19']]);
+});
+
 test('a cancelled chooser ends like a lock not found: the message, the overlay closed, no log', async ({ page }) => {
   await openRoom(page, { chooser: 'cancel' });
   await button(page, '蓝牙开锁').click();
