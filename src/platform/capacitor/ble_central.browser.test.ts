@@ -193,8 +193,11 @@ describe('CapacitorBleCentral on Web Bluetooth: the device chooser', { timeout: 
     expect(await deliver()).toBe('success');
     const results: BleScanResult[] = [];
     const subscription = await central.scan({ timeoutMs: 5000, nameHint: NAME }, (result) => void results.push(result));
-    await expect.poll(() => results.length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 300)); // several more advertisements
+    // Count the lock's advertisements beside the adapter, until several have come.
+    const [device] = await (navigator as unknown as { bluetooth: { getDevices(): Promise<EventTarget[]> } }).bluetooth.getDevices();
+    let advertisements = 0;
+    device.addEventListener('advertisementreceived', () => void advertisements++);
+    await expect.poll(() => advertisements).toBeGreaterThanOrEqual(3);
     subscription.cancel();
     await central.stopScan();
     expect(results).toEqual([{ deviceId: 'fake-device-1', localName: NAME }]);
