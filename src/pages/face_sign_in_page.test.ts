@@ -236,6 +236,17 @@ describe('FaceSignInPageState scan through a device chooser', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(fakes.toast.texts).toEqual(['没有找到门锁']);
   });
+  it('a chooser that fails otherwise, with an adapter query that never answers, still ends at the 5 s mark', async () => {
+    ble.script('scan', 'fail');
+    ble.script('adapterState', 'hang');
+    open();
+    await settle();
+    expect(fakes.loading.openCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fakes.toast.texts).toEqual(['没有找到门锁']);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(fakes.nav.kinds()).toEqual(['HomePage']);
+  });
 });
 
 describe('FaceSignInPageState sign-in', () => {

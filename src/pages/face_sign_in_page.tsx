@@ -11,7 +11,7 @@ import { isJsonMap } from '../models/json_readers';
 import { Platform } from '../platform/platform';
 import { BleNoDeviceChosen, type BleSubscription } from '../platform/ports';
 import { HttpUtils } from '../services/http_utils';
-import { bluetoothState, bluetoothStateText, reportBluetoothState, requestLockOrders } from '../services/lock_orders';
+import { bluetoothState, reportBluetoothState, requestLockOrders } from '../services/lock_orders';
 import { encodeBase64 } from '../utils/base64';
 import { FocusNode, TextController } from '../widgets/login_field';
 import { Screens } from './screens';
@@ -93,13 +93,15 @@ export class FaceSignInPageState extends ScreenState {
       if (this.decided) return; // the verdict came first
       // The five-second verdict stays armed until the adapter answers, so an
       // adapter query that never settles cannot keep the overlay open.
+      this.verdictTimer ??= setTimeout(() => this.verdict(), SCAN_MS);
       const state = error instanceof BleNoDeviceChosen ? 'on' : await bluetoothState();
       if (this.decided) return;
       this.decided = true;
       clearTimeout(this.verdictTimer);
       this.verdictTimer = undefined;
-      if (state === 'on') this.notFound(LOCK_NOT_FOUND_TEXT);
-      else this.notFound(bluetoothStateText(state), () => reportBluetoothState(state));
+      if (state === 'on') Platform.toast.show(LOCK_NOT_FOUND_TEXT);
+      else reportBluetoothState(state);
+      this.leave();
     }
   }
 
@@ -107,13 +109,16 @@ export class FaceSignInPageState extends ScreenState {
     this.verdictTimer = undefined;
     if (this.decided) return;
     this.decided = true;
-    if (this.lockFound) Platform.loading.closeAll();
-    else this.notFound(LOCK_NOT_FOUND_TEXT);
+    if (this.lockFound) {
+      Platform.loading.closeAll();
+      return;
+    }
+    Platform.toast.show(LOCK_NOT_FOUND_TEXT);
+    this.leave();
   }
 
-  /** Tells the user (by `tell`, or a toast of `text`), closes the overlay and leaves the screen. */
-  private notFound(text: string, tell: () => void = () => Platform.toast.show(text)): void {
-    tell();
+  /** Closes the overlay and this screen, when it is still the one on top. */
+  private leave(): void {
     Platform.loading.closeAll();
     if (!this.disposed && this.entryId !== undefined && Platform.nav.topId() === this.entryId) Platform.nav.pop();
   }

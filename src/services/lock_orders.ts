@@ -76,7 +76,7 @@ export async function bluetoothState(): Promise<BleAdapterState> {
 }
 
 /** What the user is told for an adapter that is not on. */
-export function bluetoothStateText(state: Exclude<BleAdapterState, 'on'>): string {
+function bluetoothStateText(state: Exclude<BleAdapterState, 'on'>): string {
   return state === 'unauthorized' ? BLUETOOTH_DENIED_TEXT : state === 'unsupported' ? BLUETOOTH_UNSUPPORTED_TEXT : BLUETOOTH_OFF_TEXT;
 }
 
