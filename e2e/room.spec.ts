@@ -97,6 +97,20 @@ test.describe('Bluetooth opening', () => {
     expect((await requestsTo('/wxapps/lock/getBluetoothMac')).map((r) => r.fields.lockMacID)).toEqual(['9001']);
   });
 
+  test('the lock replies and hangs up within the gap: still "开门成功" and a "19" log', async ({ page }) => {
+    // Realistic latencies: the reply comes 60 ms after the last write, inside its 200 ms pause.
+    await openRoom(page, '?lock=reply-then-drop');
+    await button(page, '蓝牙开锁').click();
+    await expect(toast(page)).toHaveText('开门成功');
+    await expect(loading(page)).toBeHidden();
+    await expect.poll(async () => (await requestsTo('/wxapps/locklog/updateLockLog')).map((r) => [r.fields.locationID, r.fields.lockLogType]))
+      .toEqual([['301', '19']]);
+    const opened = await page.evaluate(() =>
+      (window as unknown as { __simulatedLock: { locks(): { name: string; opened: number }[] } }).__simulatedLock.locks().find((l) => l.name === 'LQ9001A1')!.opened,
+    );
+    expect(opened).toBe(1);
+  });
+
   test('the lock refuses: "开门失败" and a "20" log', async ({ page }) => {
     await openRoom(page, '?lockLatency=zero&lock=fail-verdict');
     await button(page, '蓝牙开锁').click();

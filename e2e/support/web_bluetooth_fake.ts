@@ -1,37 +1,70 @@
 // A standard Web Bluetooth peer for browser tests: replaces navigator.bluetooth
-// with a fake that plays one or more locks through the standard interfaces
-// (getAvailability, requestLEScan with advertisementreceived events,
-// device.gatt.connect, getPrimaryServices, getCharacteristics,
-// startNotifications with characteristicvaluechanged, writeValueWithResponse),
-// so the web build's adapter is proven against the API a browser offers.
+// with a fake that plays one or more locks, and the user at the browser's
+// device chooser, through the standard interfaces (getAvailability,
+// requestDevice, getDevices, watchAdvertisements, device.gatt.connect,
+// getPrimaryServices, getCharacteristics, startNotifications with
+// characteristicvaluechanged, writeValueWithResponse).
+//
+// It refuses what Chromium refuses:
+// - requestDevice only in a user activation (a tap), with either filters or
+//   acceptAllDevices; the chooser offers only advertising devices that match
+//   a filter; a cancelled or empty chooser is a NotFoundError;
+// - a device can be connected only once granted through the chooser, and
+//   reaches only the services named in the filters or in optionalServices;
+// - requestLEScan exists only with the experimental flag (`scanFlag`), and a
+//   device it reports cannot be connected unless granted;
+// - getDevices and watchAdvertisements exist only with the permissions
+//   backend (`permissionsBackend`, default on) and see granted devices only.
 //
 // It does not check orders: after every write to 9999 it notifies its reply on
 // 8888 (default: a 12-byte reply with 1 at length−9 and 0 at length−3, a
 // success for every caller).
 //
 // Playwright:  await page.addInitScript(installWebBluetoothFake, { locks: [{ name: 'LQ9001A1' }] });
-// In the page: window.__webBluetoothFake.writes, .setFault('no-reply'), .setReply([...])
+// In the page: window.__webBluetoothFake.writes, .calls, .setFault('no-reply'), .setChooser('cancel')
 // Vitest browser tests call installWebBluetoothFake(options) directly.
 //
 // The function is serialised into the page: it uses nothing from outside itself.
 
-export type WebBluetoothFault = 'none' | 'unavailable' | 'not-advertising' | 'connect-fail' | 'write-fail' | 'no-reply' | 'fail-verdict';
+export type WebBluetoothFault =
+  | 'none'
+  | 'unavailable'
+  | 'not-advertising'
+  | 'connect-fail'
+  | 'write-fail'
+  | 'no-reply'
+  | 'fail-verdict'
+  /** The lock replies to a write and drops the link at once. */
+  | 'reply-then-drop';
+
+/** What the user does at the device chooser: picks the first device offered, or closes it. */
+export type WebBluetoothChooser = 'pick' | 'cancel';
 
 export interface WebBluetoothFakeOptions {
   locks?: { name: string; id?: string }[];
   fault?: WebBluetoothFault;
-  /** Delay of advertisements and replies, ms. */
+  /** Delay of advertisements, connects, writes and replies, ms. */
   delayMs?: number;
   reply?: number[];
+  chooser?: WebBluetoothChooser;
+  /** The experimental flag that adds requestLEScan (default off, as in Chromium). */
+  scanFlag?: boolean;
+  /** getDevices and watchAdvertisements (default on). */
+  permissionsBackend?: boolean;
+  /** A browser without Web Bluetooth: navigator.bluetooth is absent. */
+  absent?: boolean;
 }
 
 export interface WebBluetoothFakeControl {
   /** Every acknowledged write: device id, characteristic UUID, bytes. */
   readonly writes: { deviceId: string; characteristic: string; bytes: number[] }[];
-  /** Calls made on the fake, in order ("requestLEScan", "connect", ...). */
+  /** Calls made on the fake, in order ("requestDevice", "connect", ...). */
   readonly calls: string[];
+  /** Ids of the devices granted to the page, in the order they were granted. */
+  readonly granted: string[];
   setFault(fault: WebBluetoothFault): void;
   setReply(reply: number[]): void;
+  setChooser(chooser: WebBluetoothChooser): void;
 }
 
 export function installWebBluetoothFake(options: WebBluetoothFakeOptions = {}): void {
@@ -43,6 +76,11 @@ export function installWebBluetoothFake(options: WebBluetoothFakeOptions = {}): 
   const DEVICE_NAME = '00002a00-0000-1000-8000-00805f9b34fb';
   const delay = options.delayMs ?? 20;
   let fault: WebBluetoothFault = options.fault ?? 'none';
+  let chooser: WebBluetoothChooser = options.chooser ?? 'pick';
+  const backend = options.permissionsBackend ?? true;
+  /** Granted device id → the services it may reach. */
+  const grants = new Map<string, Set<string>>();
+  const granted: string[] = [];
   let reply = options.reply ?? [0x5a, 0x01, 0x00, 0x01, 0x00, 0x00, 0x00, 0x00, 0x01, 0x00, 0x5b, 0xa5];
   const writes: WebBluetoothFakeControl['writes'] = [];
   const calls: string[] = [];
@@ -113,7 +151,10 @@ export function installWebBluetoothFake(options: WebBluetoothFakeOptions = {}): 
           if (fault === 'write-fail') return reject(domError('NetworkError', 'GATT operation failed for unknown reason.'));
           writes.push({ deviceId: this.service.device.id, characteristic: this.uuid, bytes });
           resolve();
-          if (fault !== 'no-reply') later(() => this.service.notifyReply());
+          if (fault === 'reply-then-drop') {
+            this.service.notifyReply();
+            this.service.device.gatt.drop();
+          } else if (fault !== 'no-reply') later(() => this.service.notifyReply());
         });
       });
     }
@@ -163,6 +204,7 @@ export function installWebBluetoothFake(options: WebBluetoothFakeOptions = {}): 
     }
     connect(): Promise<this> {
       calls.push('connect');
+      if (!grants.has(this.device.id)) return Promise.reject(domError('SecurityError', 'Origin is not allowed to access this device.'));
       return new Promise((resolve, reject) =>
         later(() => {
           if (fault === 'connect-fail') return reject(domError('NetworkError', 'Connection attempt failed.'));
@@ -173,6 +215,10 @@ export function installWebBluetoothFake(options: WebBluetoothFakeOptions = {}): 
     }
     disconnect(): void {
       calls.push('disconnect');
+      this.drop();
+    }
+    /** The link ends (the page or the lock). */
+    drop(): void {
       if (!this.connected) return;
       this.connected = false;
       for (const service of this.services) for (const c of service.characteristics) c.notifying = false;
@@ -181,7 +227,11 @@ export function installWebBluetoothFake(options: WebBluetoothFakeOptions = {}): 
     async getPrimaryServices(uuid?: string): Promise<FakeService[]> {
       if (!this.connected) throw domError('NetworkError', 'GATT Server is disconnected. Cannot retrieve services.');
       calls.push('getPrimaryServices');
-      const found = uuid ? this.services.filter((s) => s.uuid === uuid.toLowerCase()) : this.services;
+      const allowed = grants.get(this.device.id) ?? new Set<string>();
+      if (uuid && !allowed.has(uuid.toLowerCase())) {
+        throw domError('SecurityError', "Origin is not allowed to access the service. Tip: Add the service UUID to 'optionalServices' in requestDevice() options.");
+      }
+      const found = this.services.filter((s) => (uuid ? s.uuid === uuid.toLowerCase() : allowed.has(s.uuid)));
       if (!found.length) throw domError('NotFoundError', 'No Services found in device.');
       return found;
     }
@@ -190,32 +240,103 @@ export function installWebBluetoothFake(options: WebBluetoothFakeOptions = {}): 
     }
   }
 
+  const advertisement = (type: string, device: FakeDevice) => {
+    const event = new Event(type);
+    Object.defineProperties(event, {
+      device: { value: device },
+      name: { value: device.name },
+      rssi: { value: -60 },
+      txPower: { value: 127 },
+      appearance: { value: undefined },
+      uuids: { value: [SERVICE] },
+      manufacturerData: { value: new Map() },
+      serviceData: { value: new Map() },
+    });
+    return event;
+  };
+
   class FakeDevice extends EventTarget {
     readonly gatt: FakeGatt;
+    watchingAdvertisements = false;
     constructor(
       readonly id: string,
       readonly name: string,
     ) {
       super();
       this.gatt = new FakeGatt(this);
+      if (!backend) return;
+      // Granted devices only are reachable, through getDevices.
+      Object.defineProperty(this, 'watchAdvertisements', {
+        value: (watchOptions: { signal?: AbortSignal } = {}) => {
+          calls.push('watchAdvertisements');
+          const signal = watchOptions.signal;
+          if (signal?.aborted) return Promise.reject(domError('AbortError', 'The Bluetooth operation was cancelled.'));
+          this.watchingAdvertisements = true;
+          // A lock advertises again and again while it is in reach.
+          const timer = setInterval(() => {
+            if (this.watchingAdvertisements && fault !== 'not-advertising') this.dispatchEvent(advertisement('advertisementreceived', this));
+          }, delay * 5);
+          signal?.addEventListener('abort', () => {
+            clearInterval(timer);
+            this.watchingAdvertisements = false;
+          });
+          return Promise.resolve();
+        },
+      });
     }
   }
+
+  const matches = (device: FakeDevice, filter: { name?: string; namePrefix?: string; services?: string[] }) =>
+    (filter.name === undefined || device.name === filter.name) &&
+    (filter.namePrefix === undefined || device.name.startsWith(filter.namePrefix)) &&
+    (filter.services ?? []).every((uuid) => uuid.toLowerCase() === SERVICE);
 
   const devices = (options.locks ?? [{ name: 'LQ9001A1' }]).map(
     (lock, i) => new FakeDevice(lock.id ?? `fake-device-${i + 1}`, lock.name),
   );
 
   class FakeBluetooth extends EventTarget {
+    constructor() {
+      super();
+      if (backend) {
+        Object.defineProperty(this, 'getDevices', {
+          value: async () => {
+            calls.push('getDevices');
+            return devices.filter((device) => grants.has(device.id));
+          },
+        });
+      }
+      if (options.scanFlag) Object.defineProperty(this, 'requestLEScan', { value: this.scan.bind(this) });
+    }
     async getAvailability(): Promise<boolean> {
       return fault !== 'unavailable';
     }
-    async getDevices(): Promise<FakeDevice[]> {
-      return devices;
+    async requestDevice(request: {
+      filters?: { name?: string; namePrefix?: string; services?: string[] }[];
+      acceptAllDevices?: boolean;
+      optionalServices?: string[];
+    } = {}): Promise<FakeDevice> {
+      calls.push('requestDevice');
+      if (!navigator.userActivation?.isActive) throw domError('SecurityError', 'Must be handling a user gesture to show a permission request.');
+      const filters = request.filters;
+      if ((filters !== undefined) === (request.acceptAllDevices === true)) {
+        throw new TypeError("Failed to execute 'requestDevice' on 'Bluetooth': Either 'filters' should be present or 'acceptAllDevices' should be true, but not both.");
+      }
+      if (filters && (filters.length === 0 || filters.some((f) => f.name === undefined && f.namePrefix === undefined && !f.services?.length))) {
+        throw new TypeError("Failed to execute 'requestDevice' on 'Bluetooth': A filter must restrict the devices in some way.");
+      }
+      if (fault === 'unavailable') throw domError('NotFoundError', 'Bluetooth adapter not available.');
+      const offered = fault === 'not-advertising' ? [] : devices.filter((device) => !filters || filters.some((f) => matches(device, f)));
+      await new Promise((resolve) => later(() => resolve(undefined)));
+      const device = chooser === 'pick' ? offered[0] : undefined;
+      if (!device) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
+      const allowed = grants.get(device.id) ?? new Set<string>();
+      for (const uuid of [...(filters ?? []).flatMap((f) => f.services ?? []), ...(request.optionalServices ?? [])]) allowed.add(uuid.toLowerCase());
+      if (!grants.has(device.id)) granted.push(device.id);
+      grants.set(device.id, allowed);
+      return device;
     }
-    async requestDevice(): Promise<never> {
-      throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
-    }
-    async requestLEScan(scanOptions: { acceptAllAdvertisements?: boolean; keepRepeatedDevices?: boolean } = {}) {
+    async scan(scanOptions: { acceptAllAdvertisements?: boolean; keepRepeatedDevices?: boolean } = {}) {
       calls.push('requestLEScan');
       if (fault === 'unavailable') throw domError('InvalidStateError', 'Bluetooth adapter not available.');
       const scan = {
@@ -230,31 +351,20 @@ export function installWebBluetoothFake(options: WebBluetoothFakeOptions = {}): 
       };
       later(() => {
         if (!scan.active || fault === 'not-advertising') return;
-        for (const device of devices) {
-          const event = new Event('advertisementreceived');
-          Object.defineProperties(event, {
-            device: { value: device },
-            name: { value: device.name },
-            rssi: { value: -60 },
-            txPower: { value: 127 },
-            appearance: { value: undefined },
-            uuids: { value: [SERVICE] },
-            manufacturerData: { value: new Map() },
-            serviceData: { value: new Map() },
-          });
-          this.dispatchEvent(event);
-        }
+        for (const device of devices) this.dispatchEvent(advertisement('advertisementreceived', device));
       });
       return scan;
     }
   }
 
-  Object.defineProperty(navigator, 'bluetooth', { value: new FakeBluetooth(), configurable: true });
+  Object.defineProperty(navigator, 'bluetooth', { value: options.absent ? undefined : new FakeBluetooth(), configurable: true });
   const control: WebBluetoothFakeControl = {
     writes,
     calls,
+    granted,
     setFault: (next) => void (fault = next),
     setReply: (next) => void (reply = next),
+    setChooser: (next) => void (chooser = next),
   };
   (window as unknown as { __webBluetoothFake: WebBluetoothFakeControl }).__webBluetoothFake = control;
 }

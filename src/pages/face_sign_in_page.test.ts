@@ -160,19 +160,26 @@ describe('FaceSignInPageState scan', () => {
     expect(ble.callsOf('scan')).toHaveLength(0);
   });
 
-  it('with Bluetooth off the scan cannot start: told at once and the screen closes', async () => {
-    ble.enabled = false;
+  it.each([
+    { state: 'off' as const, text: '蓝牙未打开，请先打开蓝牙', bluetoothPage: 1, appPage: 0 },
+    { state: 'unauthorized' as const, text: '未获得蓝牙权限，请在设置中允许本应用使用蓝牙', bluetoothPage: 0, appPage: 1 },
+  ])('with Bluetooth $state the scan cannot start: "$text" at once, its settings page, the screen closes', async ({ state, text, bluetoothPage, appPage }) => {
+    ble.state = state;
     ble.script('scan', 'fail');
     open();
     await settle();
-    expect(fakes.toast.texts).toEqual(['蓝牙未打开，请先打开蓝牙']);
+    expect(fakes.toast.texts).toEqual([text]);
+    expect(fakes.settings.bluetoothOpened).toBe(bluetoothPage);
+    expect(fakes.settings.appOpened).toBe(appPage);
     expect(fakes.loading.openCount).toBe(0);
     expect(fakes.nav.kinds()).toEqual(['HomePage']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fakes.toast.texts).toEqual([text]);
   });
 
   it('a failed scan whose adapter query never answers still ends at the 5 s mark, told once', async () => {
     ble.script('scan', 'fail');
-    ble.script('isEnabled', 'hang');
+    ble.script('adapterState', 'hang');
     open();
     await settle();
     expect(fakes.loading.openCount).toBe(1);
@@ -194,6 +201,51 @@ describe('FaceSignInPageState scan', () => {
     await settle();
     expect(fakes.toast.texts).toEqual(['没有找到门锁']);
     expect(fakes.nav.kinds()).toEqual(['HomePage', 'RoomBelow']);
+  });
+});
+
+describe('FaceSignInPageState scan through a device chooser', () => {
+  beforeEach(() => {
+    ble.scanAsksUser = true;
+    ble.devices = [fakeLock(LOCK)];
+  });
+
+  it('asks for the lock by name; a pick after 8 s is the lock heard, the form opens at once', async () => {
+    ble.chooserMs = 8000;
+    const state = open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(fakes.loading.openCount).toBe(1);
+    expect(fakes.toast.texts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.lockFound).toBe(true);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(fakes.toast.texts).toEqual([]);
+    expect(fakes.nav.kinds()).toEqual(['HomePage', 'FaceSignInPage']);
+  });
+
+  it('a cancelled chooser: "没有找到门锁" at once, not the Bluetooth state, and the screen closes', async () => {
+    ble.chooserCancels = true;
+    open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.toast.texts).toEqual(['没有找到门锁']);
+    expect(ble.callsOf('adapterState')).toEqual([]);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(fakes.nav.kinds()).toEqual(['HomePage']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fakes.toast.texts).toEqual(['没有找到门锁']);
+  });
+  it('a chooser that fails otherwise, with an adapter query that never answers, still ends at the 5 s mark', async () => {
+    ble.script('scan', 'fail');
+    ble.script('adapterState', 'hang');
+    open();
+    await settle();
+    expect(fakes.loading.openCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fakes.toast.texts).toEqual(['没有找到门锁']);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(fakes.nav.kinds()).toEqual(['HomePage']);
   });
 });
 

@@ -9,9 +9,9 @@ import { useScale } from '../common/scale';
 import { Config } from '../config/config';
 import { isJsonMap } from '../models/json_readers';
 import { Platform } from '../platform/platform';
-import type { BleSubscription } from '../platform/ports';
+import { BleNoDeviceChosen, type BleSubscription } from '../platform/ports';
 import { HttpUtils } from '../services/http_utils';
-import { BLUETOOTH_OFF_TEXT, requestLockOrders } from '../services/lock_orders';
+import { bluetoothState, reportBluetoothState, requestLockOrders } from '../services/lock_orders';
 import { encodeBase64 } from '../utils/base64';
 import { FocusNode, TextController } from '../widgets/login_field';
 import { Screens } from './screens';
@@ -38,6 +38,8 @@ export class FaceSignInPageState extends ScreenState {
   lockFound = false;
   scanSubscription: BleSubscription | undefined;
   private verdictTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The scan's verdict has been given (once per screen). */
+  private decided = false;
   /** This screen's navigation entry, to close it only while it is on top. */
   private entryId: number | undefined;
 
@@ -69,34 +71,54 @@ export class FaceSignInPageState extends ScreenState {
       Platform.toast.show(BAD_LOCK_TEXT);
       return;
     }
-    this.verdictTimer = setTimeout(() => this.verdict(), SCAN_MS);
+    const ble = Platform.ble;
+    // A central that scans by itself is judged five seconds after the reply.
+    // One that lets the user pick the lock (a browser's device chooser) is
+    // judged from the pick: the user may take longer than five seconds to
+    // choose, and a picked lock has been heard, so it is judged at once.
+    if (!ble.scanAsksUser) this.verdictTimer = setTimeout(() => this.verdict(), SCAN_MS);
     try {
-      const subscription = await Platform.ble.scan({ timeoutMs: SCAN_MS }, (result) => {
+      const subscription = await ble.scan({ timeoutMs: SCAN_MS, nameHint: lockName }, (result) => {
         if (result.localName === lockName) this.lockFound = true;
       });
       if (this.disposed) subscription.cancel();
       else this.scanSubscription = subscription;
+      if (ble.scanAsksUser) {
+        if (this.lockFound) this.verdict();
+        else this.verdictTimer = setTimeout(() => this.verdict(), SCAN_MS);
+      }
     } catch (error) {
-      // The scan could not start: the lock cannot be heard, so the verdict comes now.
+      // The scan could not start (or the user picked no lock): the lock cannot be heard, so the verdict comes now.
       console.log(`扫描门锁失败：${errorMessage(error)}`);
+      if (this.decided) return; // the verdict came first
       // The five-second verdict stays armed until the adapter answers, so an
       // adapter query that never settles cannot keep the overlay open.
-      const enabled = await Platform.ble.isEnabled().catch(() => false);
-      if (this.verdictTimer === undefined) return; // the verdict came first
+      this.verdictTimer ??= setTimeout(() => this.verdict(), SCAN_MS);
+      const state = error instanceof BleNoDeviceChosen ? 'on' : await bluetoothState();
+      if (this.decided) return;
+      this.decided = true;
       clearTimeout(this.verdictTimer);
       this.verdictTimer = undefined;
-      this.notFound(enabled ? LOCK_NOT_FOUND_TEXT : BLUETOOTH_OFF_TEXT);
+      if (state === 'on') Platform.toast.show(LOCK_NOT_FOUND_TEXT);
+      else reportBluetoothState(state);
+      this.leave();
     }
   }
 
   private verdict(): void {
     this.verdictTimer = undefined;
-    if (this.lockFound) Platform.loading.closeAll();
-    else this.notFound(LOCK_NOT_FOUND_TEXT);
+    if (this.decided) return;
+    this.decided = true;
+    if (this.lockFound) {
+      Platform.loading.closeAll();
+      return;
+    }
+    Platform.toast.show(LOCK_NOT_FOUND_TEXT);
+    this.leave();
   }
 
-  private notFound(text: string): void {
-    Platform.toast.show(text);
+  /** Closes the overlay and this screen, when it is still the one on top. */
+  private leave(): void {
     Platform.loading.closeAll();
     if (!this.disposed && this.entryId !== undefined && Platform.nav.topId() === this.entryId) Platform.nav.pop();
   }

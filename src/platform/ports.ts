@@ -78,6 +78,8 @@ export interface SecureStorePort {
 export interface SettingsOpenerPort {
   /** Opens the system's Bluetooth settings page (where the platform has one). */
   openBluetoothSettings(): Promise<void>;
+  /** Opens this app's page of the system settings, where its permissions are granted (native only). */
+  openAppSettings(): Promise<void>;
 }
 
 export interface MailLauncherPort {
@@ -145,12 +147,44 @@ export interface BleSubscription {
 export interface BleScanOptions {
   /** The scan stops by itself after this time. */
   timeoutMs: number;
+  /**
+   * The advertised name the caller looks for. A central that lets the user
+   * pick the device (a browser's device chooser) offers only devices
+   * advertising this name; a central that scans freely may ignore it.
+   */
+  nameHint?: string;
+}
+
+/**
+ * The Bluetooth adapter as the user has it: on; off; this app may not use it
+ * (the permission was refused); or the platform has no Bluetooth for the app
+ * at all (a browser without Web Bluetooth).
+ */
+export type BleAdapterState = 'on' | 'off' | 'unauthorized' | 'unsupported';
+
+/** A scan that ended before it began: the user closed the device chooser without a device, or it offered none. */
+export class BleNoDeviceChosen extends Error {
+  constructor(message = 'no device was chosen') {
+    super(message);
+    this.name = 'BleNoDeviceChosen';
+  }
 }
 
 export interface BleCentralPort {
-  /** Whether the Bluetooth adapter is on. */
-  isEnabled(): Promise<boolean>;
-  /** Starts a scan (low latency, no duplicates, no filters); results arrive on the callback. */
+  /** The adapter's state, asked of the platform on every call. */
+  adapterState(): Promise<BleAdapterState>;
+  /**
+   * Whether a scan first lets the user pick the device (a browser's device
+   * chooser): its start then waits for the user, and a pick is reported as
+   * the scan's result. False for a central that scans by itself.
+   */
+  readonly scanAsksUser: boolean;
+  /**
+   * Starts a scan (low latency, no filters); results arrive on the callback.
+   * A device may be reported again when its advertised name changes (a name
+   * that arrives in a later advertisement or scan response), never twice with
+   * the same name. Rejects with `BleNoDeviceChosen` when the user picks nothing.
+   */
   scan(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<BleSubscription>;
   stopScan(): Promise<void>;
   connect(deviceId: string): Promise<void>;
@@ -160,7 +194,12 @@ export interface BleCentralPort {
   setNotification(deviceId: string, service: string, characteristic: string, enable: boolean): Promise<void>;
   /** Write with response. */
   write(deviceId: string, service: string, characteristic: string, value: Uint8Array): Promise<void>;
-  /** Delivers the last known value first (possibly empty), then every notified value. */
+  /**
+   * Delivers the last value known for the characteristic first (possibly
+   * empty), then every notified value. Values are forgotten when a new link to
+   * the device is made, not when a link ends: a reply notified just before the
+   * lock hung up is still delivered.
+   */
   valueStream(
     deviceId: string,
     service: string,

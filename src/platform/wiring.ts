@@ -38,9 +38,14 @@ export async function initPlatformServices(): Promise<void> {
   }
 }
 
-/** The simulated locks in the demo build; the Bluetooth plugin (native or Web Bluetooth) otherwise. */
+/**
+ * The simulated locks in the demo build; the Bluetooth plugin (native or Web
+ * Bluetooth) otherwise. A demo opened with "?ble=web" uses the plugin too, so
+ * the whole-app tests can drive the web build's Bluetooth against a Web
+ * Bluetooth peer.
+ */
 async function wireBluetooth(): Promise<void> {
-  if (__DEMO__) {
+  if (__DEMO__ && new URLSearchParams(globalThis.location?.search ?? '').get('ble') !== 'web') {
     const { createDemoBleCentral } = await import('./demo/demo_ble');
     installPlatform({ ble: createDemoBleCentral() });
     return;

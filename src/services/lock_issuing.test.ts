@@ -96,13 +96,15 @@ describe.each([
   });
 
   it.each([
-    { what: 'reports off', setup: () => void (ble.enabled = false) },
-    { what: 'cannot be asked', setup: () => void ble.script('isEnabled', 'fail') },
-  ])('when the adapter $what: toast, Bluetooth settings, no overlay, no request', async ({ setup }) => {
+    { what: 'reports off', setup: () => void (ble.state = 'off'), text: '蓝牙未打开，请先打开蓝牙', bluetoothPage: 1, appPage: 0 },
+    { what: 'cannot be asked', setup: () => void ble.script('adapterState', 'fail'), text: '蓝牙未打开，请先打开蓝牙', bluetoothPage: 1, appPage: 0 },
+    { what: 'is refused to the app', setup: () => void (ble.state = 'unauthorized'), text: '未获得蓝牙权限，请在设置中允许本应用使用蓝牙', bluetoothPage: 0, appPage: 1 },
+  ])('when the adapter $what: "$text", its settings page, no overlay, no request', async ({ setup, text, bluetoothPage, appPage }) => {
     setup();
     await run(room);
-    expect(fakes.toast.texts).toEqual(['蓝牙未打开，请先打开蓝牙']);
-    expect(fakes.settings.bluetoothOpened).toBe(1);
+    expect(fakes.toast.texts).toEqual([text]);
+    expect(fakes.settings.bluetoothOpened).toBe(bluetoothPage);
+    expect(fakes.settings.appOpened).toBe(appPage);
     expect(fakes.loading.shown).toBe(0);
     expect(bodies).toEqual([]);
   });

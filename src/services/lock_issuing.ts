@@ -8,7 +8,7 @@ import type { LoadingHandle } from '../platform/ports';
 import { BLEUtils, BleLog, type Order } from '../utils/ble_utils';
 import { errorMessage } from '../utils/errors';
 import { HttpUtils } from './http_utils';
-import { BAD_ORDERS_TEXT, BLUETOOTH_OFF_TEXT, DECODE_FAILED_TEXT, NO_ROOM_TEXT, decodeOrder, type LockRoom } from './lock_orders';
+import { BAD_ORDERS_TEXT, DECODE_FAILED_TEXT, NO_ROOM_TEXT, bluetoothState, decodeOrder, reportBluetoothState, type LockRoom } from './lock_orders';
 
 export const WHITELIST_ADDRESS = '/wxapps/lock/getRoomWhiteList';
 export const FINGERPRINT_ORDERS_ADDRESS = '/wxapps/lock/getRoomFingerprint';
@@ -104,15 +104,9 @@ interface Flow {
  * Never throws; every ending closes the overlay it opened and tells the user.
  */
 async function issue(getSelectedRoom: () => LockRoom | undefined, flow: Flow): Promise<void> {
-  let enabled = false;
-  try {
-    enabled = await Platform.ble.isEnabled();
-  } catch (error) {
-    BleLog.print(errorMessage(error));
-  }
-  if (!enabled) {
-    Platform.toast.show(BLUETOOTH_OFF_TEXT);
-    Platform.settings.openBluetoothSettings().catch((error: unknown) => BleLog.print(errorMessage(error)));
+  const state = await bluetoothState();
+  if (state !== 'on') {
+    reportBluetoothState(state);
     return;
   }
   const lockMacID = getSelectedRoom()?.lockMacID;

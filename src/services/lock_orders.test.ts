@@ -97,15 +97,35 @@ function captureIssue() {
 
 describe('bleOpenDoor', () => {
   it.each([
-    { what: 'reports off', setup: () => void (ble.enabled = false) },
-    { what: 'cannot be asked', setup: () => void ble.script('isEnabled', 'fail') },
-  ])('when the adapter $what: toast, Bluetooth settings, no overlay, no request', async ({ setup }) => {
+    { what: 'reports off', setup: () => void (ble.state = 'off'), text: '蓝牙未打开，请先打开蓝牙', bluetoothPage: 1, appPage: 0 },
+    { what: 'cannot be asked', setup: () => void ble.script('adapterState', 'fail'), text: '蓝牙未打开，请先打开蓝牙', bluetoothPage: 1, appPage: 0 },
+    { what: 'is refused to the app', setup: () => void (ble.state = 'unauthorized'), text: '未获得蓝牙权限，请在设置中允许本应用使用蓝牙', bluetoothPage: 0, appPage: 1 },
+    {
+      what: 'does not exist in this browser',
+      setup: () => void (ble.state = 'unsupported'),
+      text: '当前浏览器不支持蓝牙，请在安卓手机或电脑上使用 Chrome 或 Edge 浏览器，或安装本应用',
+      bluetoothPage: 0,
+      appPage: 0,
+    },
+  ])('when the adapter $what: "$text", its settings page, no overlay, no request', async ({ setup, text, bluetoothPage, appPage }) => {
     setup();
     await bleOpenDoor(() => room301);
-    expect(fakes.toast.texts).toEqual(['蓝牙未打开，请先打开蓝牙']);
-    expect(fakes.settings.bluetoothOpened).toBe(1);
+    expect(fakes.toast.texts).toEqual([text]);
+    expect(fakes.settings.bluetoothOpened).toBe(bluetoothPage);
+    expect(fakes.settings.appOpened).toBe(appPage);
     expect(fakes.loading.shown).toBe(0);
     expect(sent).toEqual([]);
+  });
+
+  it('asks the adapter on every opening: a radio switched off after a success is noticed', async () => {
+    captureIssue();
+    await bleOpenDoor(() => room301);
+    expect(sent).toHaveLength(1);
+    ble.state = 'off';
+    await bleOpenDoor(() => room301);
+    expect(fakes.toast.texts).toEqual(['蓝牙未打开，请先打开蓝牙']);
+    expect(sent).toHaveLength(1);
+    expect(ble.callsOf('adapterState')).toHaveLength(2);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The Bluetooth door opening and its shared pieces: the lock order request,
 // the order text decoding and the lock log update.
 import { Platform } from '../platform/platform';
+import type { BleAdapterState } from '../platform/ports';
 import { BLEUtils, BleLog } from '../utils/ble_utils';
 import type { BaseResp } from './base_resp';
 import { HttpUtils } from './http_utils';
@@ -13,6 +14,8 @@ export const LOCK_LOG_ADDRESS = '/wxapps/locklog/updateLockLog';
 export type LockLogType = '19' | '20';
 
 export const BLUETOOTH_OFF_TEXT = '蓝牙未打开，请先打开蓝牙';
+export const BLUETOOTH_DENIED_TEXT = '未获得蓝牙权限，请在设置中允许本应用使用蓝牙';
+export const BLUETOOTH_UNSUPPORTED_TEXT = '当前浏览器不支持蓝牙，请在安卓手机或电脑上使用 Chrome 或 Edge 浏览器，或安装本应用';
 export const NO_ROOM_TEXT = '未选择房间';
 export const BAD_ORDERS_TEXT = '门锁指令数据无效';
 export const DECODE_FAILED_TEXT = '生成指令失败';
@@ -62,6 +65,33 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** The adapter's state as the platform reports it now; a query that fails counts as off. */
+export async function bluetoothState(): Promise<BleAdapterState> {
+  try {
+    return await Platform.ble.adapterState();
+  } catch (error) {
+    BleLog.print(errorText(error));
+    return 'off';
+  }
+}
+
+/** What the user is told for an adapter that is not on. */
+function bluetoothStateText(state: Exclude<BleAdapterState, 'on'>): string {
+  return state === 'unauthorized' ? BLUETOOTH_DENIED_TEXT : state === 'unsupported' ? BLUETOOTH_UNSUPPORTED_TEXT : BLUETOOTH_OFF_TEXT;
+}
+
+/**
+ * Tells the user why Bluetooth cannot be used and opens the settings page
+ * where it can be fixed: the Bluetooth page when it is off, the app's page
+ * when the permission was refused; nothing for a browser without Bluetooth.
+ */
+export function reportBluetoothState(state: Exclude<BleAdapterState, 'on'>): void {
+  Platform.toast.show(bluetoothStateText(state));
+  const settings = Platform.settings;
+  const opening = state === 'off' ? settings.openBluetoothSettings() : state === 'unauthorized' ? settings.openAppSettings() : undefined;
+  opening?.catch((error: unknown) => BleLog.print(errorText(error)));
+}
+
 /**
  * Opens the selected room's door over Bluetooth. `getSelectedRoom` is read when
  * the request is built and again when the verdict arrives, so the log goes to
@@ -69,15 +99,9 @@ function errorText(error: unknown): string {
  * overlay it opened and tells the user.
  */
 export async function bleOpenDoor(getSelectedRoom: () => LockRoom | undefined): Promise<void> {
-  let enabled = false;
-  try {
-    enabled = await Platform.ble.isEnabled();
-  } catch (error) {
-    BleLog.print(errorText(error));
-  }
-  if (!enabled) {
-    Platform.toast.show(BLUETOOTH_OFF_TEXT);
-    Platform.settings.openBluetoothSettings().catch((error: unknown) => BleLog.print(errorText(error)));
+  const state = await bluetoothState();
+  if (state !== 'on') {
+    reportBluetoothState(state);
     return;
   }
 

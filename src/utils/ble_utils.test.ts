@@ -372,10 +372,11 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     { name: 'the link drops without a reply', reply: undefined, drop: true, toasts: ['未读取到门锁返回结果'], said: false },
     { name: 'only short replies', reply: [1, 2, 3, 4, 5, 6], drop: false, toasts: ['未读取到门锁返回结果'], said: true },
     { name: 'a failure verdict', reply: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], drop: false, toasts: ['开门失败'], said: false },
+    { name: 'a reply, then drops the link within the gap', reply: OPEN_OK, drop: true, toasts: ['开门成功'], said: false },
   ])('the lock gives $name: $toasts', async ({ reply, drop, toasts, said }) => {
     ble.onWrite = (deviceId) => {
       if (reply) ble.notify(deviceId, C8888, reply);
-      if (drop) ble.connected.delete(deviceId);
+      if (drop) ble.drop(deviceId);
     };
     await start();
     await settle();
@@ -431,5 +432,70 @@ describe('BLEUtils.issueOrder: several results with the lock name', () => {
     expect(loading.openCount).toBe(1);
     await settle();
     expect(toast.texts).toEqual(['开门成功']);
+  });
+});
+
+describe('BLEUtils.issueOrder: names as phones report them', () => {
+  it('matches a lock whose name arrives only in a later advertisement, and serves each device once', async () => {
+    answerLastWrite(1, OPEN_OK);
+    await start({ devices: [{ ...fakeLock(NAME, 'd1'), localName: undefined }] });
+    expect(lines).toEqual(['扫描开始']);
+    await vi.advanceTimersByTimeAsync(500);
+    ble.advertise({ deviceId: 'd1', localName: NAME });
+    ble.advertise({ deviceId: 'd1', localName: NAME });
+    await settle();
+    expect(ble.callsOf('connect').map((c) => c.deviceId)).toEqual(['d1']);
+    expect(lines.filter((l) => l === '找到蓝牙')).toHaveLength(1);
+    expect(outcomes).toEqual(['success']);
+    expect(toast.texts).toEqual(['开门成功']);
+  });
+});
+
+describe('BLEUtils.issueOrder: a central that lets the user pick the lock', () => {
+  beforeEach(() => {
+    ble.scanAsksUser = true;
+  });
+
+  it('asks for the lock by name and counts the scan from the pick, however long the user takes', async () => {
+    ble.chooserMs = 8000;
+    answerLastWrite(1, OPEN_OK);
+    const started = start();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(toast.texts).toEqual([]);
+    expect(loading.openCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    await settle();
+    expect(outcomes).toEqual(['success']);
+    expect(toast.texts).toEqual(['开门成功']);
+    expect(ble.callsOf('connect')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { name: 'the user cancels the chooser', setup: () => void (ble.chooserCancels = true) },
+    { name: 'the chooser finds no lock of that name', setup: () => void (ble.devices = [fakeLock('LQ9002B2')]) },
+  ])('$name: "未扫描到该蓝牙门锁" at once, overlay closed', async ({ setup }) => {
+    ble.devices = [fakeLock(NAME)];
+    setup();
+    const started = start({ devices: ble.devices });
+    await vi.advanceTimersByTimeAsync(1000);
+    await started;
+    expect(toast.texts).toEqual(['未扫描到该蓝牙门锁']);
+    expect(loading.openCount).toBe(0);
+    expect(ble.callsOf('connect')).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a chooser left open ends as not found after its limit', async () => {
+    ble.chooserMs = 120_000;
+    const started = start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await started;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(toast.texts).toEqual(['未扫描到该蓝牙门锁']);
+    expect(loading.openCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ble.callsOf('connect')).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // back-end's orders to its write characteristic and judges the lock's notified
 // reply by one byte. The only code that talks to a lock.
 import { Platform } from '../platform/platform';
-import type { BleCentralPort, BleServiceInfo, BleSubscription } from '../platform/ports';
+import { BleNoDeviceChosen, type BleCentralPort, type BleServiceInfo, type BleSubscription } from '../platform/ports';
 
 /** One GATT write: byte values 0–255, written in list order. */
 export type Order = ArrayLike<number>;
@@ -170,6 +170,8 @@ function quietly(operation: string, promise: Promise<unknown>): void {
 /** The state of one call of `issueOrder`, shared by its connection sequences. */
 class Attempt {
   found = false;
+  /** Devices whose connection sequence has started: one per device and call. */
+  readonly matched = new Set<string>();
   scanSubscription: BleSubscription | undefined;
   scanClosed = false;
   /** Connection sequences that have not ended yet. */
@@ -229,7 +231,9 @@ class Attempt {
   }
 
   onScanResult(deviceId: string, localName: string | undefined): void {
-    if (this.scanClosed || localName !== this.lockName) return;
+    // A device may be reported again (its name arrived in a later advertisement): it is served once.
+    if (this.scanClosed || localName !== this.lockName || this.matched.has(deviceId)) return;
+    this.matched.add(deviceId);
     BleLog.print('找到蓝牙');
     this.found = true;
     this.running++;
@@ -394,6 +398,11 @@ export class BLEUtils {
    * (the plugin's own connect time-out), so no step can keep the user waiting.
    */
   static operationTimeout = 10_000;
+  /**
+   * How long a scan that lets the user pick the lock (a browser's device
+   * chooser) may wait for the pick before the lock counts as not found.
+   */
+  static chooserTimeout = 60_000;
 
   /**
    * Delivers `orders` to the lock advertising `lockName` and judges its reply:
@@ -414,7 +423,7 @@ export class BLEUtils {
     const attempt = new Attempt(ble, lockName, orders, expected, position, onSuccess, onFailure, bellwetherOrder, gapDuration);
     let started: Promise<BleSubscription>;
     try {
-      started = ble.scan({ timeoutMs: BLEUtils.scanTimeout }, (result) =>
+      started = ble.scan({ timeoutMs: BLEUtils.scanTimeout, nameHint: lockName }, (result) =>
         attempt.onScanResult(result.deviceId, result.localName),
       );
     } catch (error) {
@@ -430,11 +439,17 @@ export class BLEUtils {
       },
       () => undefined,
     );
+    // A central that lets the user pick the lock starts its scan once the user
+    // has picked: the scan's time runs from then.
+    let nothingChosen = false;
     try {
-      await bounded('scan', started, BLEUtils.scanTimeout);
+      await bounded('scan', started, ble.scanAsksUser ? BLEUtils.chooserTimeout : BLEUtils.scanTimeout);
     } catch (error) {
       BleLog.print(errorText(error));
+      nothingChosen = error instanceof BleNoDeviceChosen;
     }
-    setTimeout(() => attempt.scanCheck(), BLEUtils.scanTimeout);
+    // The user closed the chooser without a lock: there is nothing to wait for.
+    if (nothingChosen) attempt.scanCheck();
+    else setTimeout(() => attempt.scanCheck(), BLEUtils.scanTimeout);
   }
 }

@@ -36,6 +36,10 @@ export function createSettingsOpener(): SettingsOpenerPort {
       if (Capacitor.getPlatform() === 'android') await BleClient.openBluetoothSettings();
       else if (Capacitor.getPlatform() === 'ios') await BleClient.openAppSettings();
     },
+    async openAppSettings() {
+      // The app's own page, where its Bluetooth permission is granted; a browser has none.
+      if (isNative()) await BleClient.openAppSettings();
+    },
   };
 }
 

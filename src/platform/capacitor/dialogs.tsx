@@ -52,6 +52,7 @@ export function createDialogs(): Dialogs {
       <IonAlert
         key={current.id}
         isOpen
+        cssClass="app-dialog"
         header={current.title}
         message={current.message}
         backdropDismiss={current.withCancel}

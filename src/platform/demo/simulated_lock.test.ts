@@ -167,12 +167,29 @@ describe('simulated lock fault modes, through the transport', () => {
     { fault: 'short-replies', toasts: ['成功'] },
     { fault: 'fail-verdict', toasts: ['失败'] },
     { fault: 'link-lost', toasts: ['未读取到门锁返回结果'] },
+    { fault: 'reply-then-drop', toasts: ['成功'] },
   ])('$fault: $toasts, overlay closed', async ({ fault, toasts }) => {
     createSimulatedLockControl(central).setFault(fault, NAME);
     central.latencies = { ...central.latencies, reply: 250 };
     await deliver(NAME, openingOrders().orders);
     expect(toast.texts).toEqual(toasts);
-    expect(await central.isEnabled()).toBe(fault !== 'adapter-off');
+    expect(await central.adapterState()).toBe(fault === 'adapter-off' ? 'off' : 'on');
+  });
+
+  it('reply-then-drop: the reply notified within the gap survives the lock hanging up', async () => {
+    const control = createSimulatedLockControl(central);
+    control.setFault('reply-then-drop', NAME);
+    control.setLatencies('realistic'); // the reply comes 60 ms after the write, inside the 200 ms gap
+    const linkAtReplyWait: boolean[] = [];
+    const valueStream = central.valueStream.bind(central);
+    vi.spyOn(central, 'valueStream').mockImplementation((deviceId, service, characteristic, onValue) => {
+      void central.isConnected(deviceId).then((up) => linkAtReplyWait.push(up));
+      return valueStream(deviceId, service, characteristic, onValue);
+    });
+    expect(await deliver(NAME, openingOrders().orders)).toEqual(['success']);
+    expect(linkAtReplyWait).toEqual([false]);
+    expect(lines.filter((l) => l.startsWith('蓝牙返回结果：'))).toEqual([expect.stringMatching(/^蓝牙返回结果：\[90, 1, \d+, 1, 0, 0, 35, 41, 1, 0, \d+, 165\]$/)]);
+    expect(lock9001().opened).toBe(1);
   });
 
   it('short-replies: the status chatter is printed and ignored before the reply', async () => {

@@ -7,7 +7,7 @@
 //
 // Fault modes (`LockFault`), for every lock or one lock by name:
 //   none             behaves
-//   adapter-off      the Bluetooth adapter is off: isEnabled false, scans fail
+//   adapter-off      the Bluetooth adapter is off: adapterState 'off', scans fail
 //   not-advertising  the lock is out of reach
 //   name-case        the lock advertises its name in lower case
 //   connect-fail     connecting fails
@@ -22,10 +22,12 @@
 //   short-replies    a 3-byte and a 6- or 7-byte status come first, the reply 600 ms later
 //   fail-verdict     the lock refuses the orders (failure verdict)
 //   link-lost        the lock drops the link after the last order, without a reply
+//   reply-then-drop  the lock replies to the last order and drops the link at once,
+//                    within the pause that follows the write
 //
 // Latencies (`LockLatencies`, ms) default to realistic figures; all zero for
 // the benchmark. Control from the demo build: see demo_ble.ts.
-import type { BleCentralPort, BleScanOptions, BleScanResult, BleServiceInfo, BleSubscription } from '../ports';
+import type { BleAdapterState, BleCentralPort, BleScanOptions, BleScanResult, BleServiceInfo, BleSubscription } from '../ports';
 import {
   buildReply,
   LOCK_MTU,
@@ -55,6 +57,7 @@ export const LOCK_FAULTS = [
   'short-replies',
   'fail-verdict',
   'link-lost',
+  'reply-then-drop',
 ] as const;
 export type LockFault = (typeof LOCK_FAULTS)[number];
 
@@ -242,7 +245,10 @@ export class SimulatedCentral implements BleCentralPort {
   /** The fault mode of every lock without its own. */
   fault: LockFault = 'none';
   latencies: LockLatencies;
+  readonly scanAsksUser = false;
   private sessions = new Map<string, Session>();
+  /** The last link of each device that has ended: its values stay known until the next connect. */
+  private ended = new Map<string, Session>();
   private scans = new Set<(result: BleScanResult) => void>();
 
   constructor(
@@ -301,8 +307,16 @@ export class SimulatedCentral implements BleCentralPort {
     for (const listener of [...session.listeners]) listener(value);
   }
 
-  isEnabled(): Promise<boolean> {
-    return after(0, () => !this.adapterOff());
+  adapterState(): Promise<BleAdapterState> {
+    return after(0, () => (this.adapterOff() ? 'off' : 'on'));
+  }
+
+  /** The link ends (either side): it takes no more values, its last ones stay readable. */
+  private endLink(deviceId: string): void {
+    const session = this.sessions.get(deviceId);
+    if (!session) return;
+    this.sessions.delete(deviceId);
+    this.ended.set(deviceId, session);
   }
 
   scan(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<BleSubscription> {
@@ -334,6 +348,7 @@ export class SimulatedCentral implements BleCentralPort {
     return after(this.latencies.connect, () => {
       const lock = this.byDevice(deviceId);
       if (this.faultOf(lock) === 'connect-fail') throw new Error(`connection to ${deviceId} refused`);
+      this.ended.delete(deviceId);
       this.sessions.set(deviceId, new Session());
     });
   }
@@ -387,7 +402,12 @@ export class SimulatedCentral implements BleCentralPort {
     const reply = lock.receive(session, bytes, fault === 'fail-verdict');
     if (!reply || fault === 'no-reply') return;
     if (fault === 'link-lost') {
-      this.sessions.delete(deviceId);
+      this.endLink(deviceId);
+      return;
+    }
+    if (fault === 'reply-then-drop') {
+      this.notify(deviceId, session, reply);
+      this.endLink(deviceId);
       return;
     }
     if (fault === 'short-replies') {
@@ -404,7 +424,8 @@ export class SimulatedCentral implements BleCentralPort {
 
   valueStream(deviceId: string, service: string, characteristic: string, onValue: Listener): BleSubscription {
     const lock = this.byDevice(deviceId);
-    const session = this.session(deviceId);
+    const session = this.sessions.get(deviceId) ?? this.ended.get(deviceId);
+    if (!session) throw new Error(`device ${deviceId} was never connected`);
     this.checkCharacteristic(lock, service, characteristic);
     let active = true;
     const listener: Listener = (value) => active && onValue(value);
@@ -424,8 +445,6 @@ export class SimulatedCentral implements BleCentralPort {
   }
 
   disconnect(deviceId: string): Promise<void> {
-    return after(this.latencies.disconnect, () => {
-      this.sessions.delete(deviceId);
-    });
+    return after(this.latencies.disconnect, () => this.endLink(deviceId));
   }
 }

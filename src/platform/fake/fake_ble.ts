@@ -1,15 +1,17 @@
 // A scriptable Bluetooth central for tests: every operation succeeds, fails or
 // hangs as the test says, and every call is recorded with its (fake) time.
-import type {
-  BleCentralPort,
-  BleScanOptions,
-  BleScanResult,
-  BleServiceInfo,
-  BleSubscription,
+import {
+  BleNoDeviceChosen,
+  type BleAdapterState,
+  type BleCentralPort,
+  type BleScanOptions,
+  type BleScanResult,
+  type BleServiceInfo,
+  type BleSubscription,
 } from '../ports';
 
 export type FakeBleOperation =
-  | 'isEnabled'
+  | 'adapterState'
   | 'scan'
   | 'stopScan'
   | 'connect'
@@ -59,7 +61,17 @@ export function fakeLock(localName: string, deviceId = `dev-${localName}`): Fake
 type Listener = (value: Uint8Array) => void;
 
 export class FakeBleCentral implements BleCentralPort {
-  enabled = true;
+  /** The adapter's state, read on every `adapterState` call. */
+  state: BleAdapterState = 'on';
+  /**
+   * Plays a browser's device chooser instead of a free scan: `scan` needs the
+   * name hint, waits `chooserMs` for the user, then reports the first device
+   * advertising that name, or rejects with BleNoDeviceChosen when none does
+   * (or `chooserCancels`).
+   */
+  scanAsksUser = false;
+  chooserMs = 1000;
+  chooserCancels = false;
   /** Devices that answer a scan, each reported once when the scan starts. */
   devices: FakeDevice[] = [];
   readonly calls: FakeBleCall[] = [];
@@ -91,6 +103,14 @@ export class FakeBleCentral implements BleCentralPort {
     for (const listener of [...(this.listeners.get(key) ?? [])]) listener(bytes);
   }
 
+  /**
+   * The lock ends the link. Its last notified values stay known until the
+   * next connect, as on the platform.
+   */
+  drop(deviceId: string): void {
+    this.connected.delete(deviceId);
+  }
+
   /** Reports a scan result to the running scans. */
   advertise(result: BleScanResult): void {
     for (const listener of [...this.scanListeners]) listener(result);
@@ -114,11 +134,12 @@ export class FakeBleCentral implements BleCentralPort {
     }
   }
 
-  isEnabled(): Promise<boolean> {
-    return this.run({ op: 'isEnabled' }, () => this.enabled);
+  adapterState(): Promise<BleAdapterState> {
+    return this.run({ op: 'adapterState' }, () => this.state);
   }
 
-  scan(_options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<BleSubscription> {
+  scan(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<BleSubscription> {
+    if (this.scanAsksUser) return this.choose(options, onResult);
     return this.run({ op: 'scan' }, () => {
       this.scanListeners.add(onResult);
       queueMicrotask(() => {
@@ -126,6 +147,23 @@ export class FakeBleCentral implements BleCentralPort {
         for (const device of this.devices) onResult({ deviceId: device.deviceId, localName: device.localName });
       });
       return { cancel: () => void this.scanListeners.delete(onResult) };
+    });
+  }
+
+  private choose(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<BleSubscription> {
+    return this.run({ op: 'scan' }, () => undefined).then(() => {
+      // A chooser lists only devices matching a filter: without a name there is none to show.
+      if (options.nameHint === undefined) throw new TypeError('the device chooser needs a name filter');
+      const name = options.nameHint;
+      return new Promise<BleSubscription>((resolve, reject) =>
+        setTimeout(() => {
+          const device = this.devices.find((d) => d.localName === name);
+          if (!device || this.chooserCancels) return reject(new BleNoDeviceChosen('User cancelled the requestDevice() chooser.'));
+          let active = true;
+          queueMicrotask(() => active && onResult({ deviceId: device.deviceId, localName: device.localName }));
+          resolve({ cancel: () => void (active = false) });
+        }, this.chooserMs),
+      );
     });
   }
 

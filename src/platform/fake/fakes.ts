@@ -139,8 +139,13 @@ export class FakeKeyboard implements KeyboardPort {
 
 export class FakeSettings implements SettingsOpenerPort {
   bluetoothOpened = 0;
+  appOpened = 0;
   openBluetoothSettings() {
     this.bluetoothOpened++;
+    return Promise.resolve();
+  }
+  openAppSettings() {
+    this.appOpened++;
     return Promise.resolve();
   }
 }
