@@ -19,6 +19,7 @@ import { RefreshList } from '../widgets/refresh_list';
 import { closeRoomPicker } from '../widgets/room_picker';
 import { Screens } from './screens';
 import { errorMessage } from '../utils/errors';
+import { TimeUtil } from '../utils/time_utils';
 
 export const PEOPLE_CACHE_PATH = '/wxappx_login/link/updatePeopleCache';
 export const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
@@ -32,14 +33,9 @@ export const NO_LOCK_TEXT = '该房间没有门锁信息';
 /** Shown for a successful answer that carries no text. */
 export const DONE_TEXT = '操作成功';
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /** A local moment as the end time text: "2024-05-06 14:30:00.000". */
 export function formatEndTime(moment: Date): string {
-  return (
-    `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())} ` +
-    `${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}.${pad(moment.getMilliseconds(), 3)}`
-  );
+  return TimeUtil.toDateTimeString(moment);
 }
 
 /**
