@@ -1,4 +1,245 @@
-// DoorPage screen (being built).
+// The door record screen: the selected room's door-opening records, newest
+// page first, under one heading per local day, in a pull-to-refresh list that
+// loads the next page of 15 at its end and follows the room picked on the room
+// screen.
+import { memo, useEffect, useRef } from 'react';
+import { Global } from '../common/global';
+import { RefreshController } from '../common/refresh_controller';
+import { ScreenState, useScreenState } from '../common/screen_state';
+import { useScale, type Scale } from '../common/scale';
+import { UserController } from '../controllers/user_controller';
+import { asMap, readFailureReason } from '../models/json_readers';
+import { DayGrouper, OpenDoorLog, recordRow, type DayGroup } from '../models/open_door_log';
+import { RoomChecked } from '../models/room_checked';
+import { Platform } from '../platform/platform';
+import type { BaseResp } from '../services/base_resp';
+import { HttpUtils } from '../services/http_utils';
+import { errorMessage } from '../utils/errors';
+import { LoadMoreFooter, RefreshList, type FooterStatus } from '../widgets/refresh_list';
+import './door_page.css';
+
+export const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
+export const RECORDS_ADDRESS = '/wxapps/locklog/getRoomOpenLog';
+/** A full page; a page of any other length is the last one. */
+export const PAGE_SIZE = 15;
+/** Told when an answer's records are not a list. */
+export const UNREADABLE_PAGE_TEXT = '开门记录无法读取';
+/** Told when some records of a page cannot be read (the others are shown). */
+export const unreadableRecordsText = (count: number) => `${count}条开门记录无法读取`;
+
+/**
+ * The end of one load: the page was applied (with the number of records the
+ * answer held), it failed (no envelope, or records that are not a list), or
+ * its answer arrived for a list it no longer belongs to and was dropped.
+ */
+export type PageLoad =
+  | { readonly kind: 'loaded'; readonly resp: BaseResp; readonly count: number }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'dropped' };
+
+export class DoorPageState extends ScreenState {
+  readonly userController = UserController.shared();
+  /** The pull-down refresh, also run once at first display. */
+  readonly refreshController = new RefreshController(() => this._onRefresh(), { feedbackMs: 500 });
+  /** Every record loaded so far, page 0 first. */
+  logs: OpenDoorLog[] = [];
+  /** `logs` by local day. */
+  groups: readonly DayGroup[] = [];
+  footer: FooterStatus = 'idle';
+  /** Grows each time the list must jump to its top. */
+  scrollToTopRequests = 0;
+  private readonly grouper = new DayGrouper();
+  /**
+   * Grows with every load that replaces the list. An answer is applied only
+   * while it still belongs to the list: a replacing answer when no later
+   * replacing load has started, an appended page when none has started since
+   * it was asked for, and either only while its room is the selected one. So a
+   * slow answer for the previous room, or a page of a list already reloaded,
+   * never lands in the list shown.
+   */
+  private generation = 0;
+  /** Grows with every pull-up and with every reset of the footer; only the latest pull-up sets the footer. */
+  private pullUps = 0;
+  private stopListening: (() => void) | undefined;
+
+  constructor() {
+    super();
+    Global.roomHasChanged = false;
+    this.refreshController.listen(() => this.changed());
+  }
+
+  protected override start(): void {
+    // The room screen raises the reload flag right after the controller's
+    // notification, so the redraw runs once the notifying call has finished.
+    this.stopListening = this.userController.listen(() => queueMicrotask(() => this.changed()));
+    void this.refreshController.requestRefresh();
+  }
+
+  protected override stop(): void {
+    this.stopListening?.();
+    this.refreshController.dispose();
+  }
+
+  /** Redraws; a room picked on the room screen first reloads page 0 of that room. */
+  override changed(): void {
+    if (this.disposed) return;
+    if (Global.roomHasChanged === true) {
+      Global.roomHasChanged = false;
+      void this._loadData(this.userController.page.value);
+      this.resetFooter();
+      this.scrollToTopRequests++;
+    }
+    super.changed();
+  }
+
+  /**
+   * Loads one page: replacing the list (`isRefresh`, the default) or appended
+   * to it. Never throws.
+   */
+  async _loadData(pageCurrent: number, { isRefresh = true }: { isRefresh?: boolean } = {}): Promise<PageLoad> {
+    console.log('加载开门数据');
+    const ticket = isRefresh ? ++this.generation : this.generation;
+    try {
+      if (this.userController.roomId.value === -1) await this._takeFirstRoom();
+      if (this.disposed) return { kind: 'dropped' };
+      const roomId = this.userController.roomId.value;
+      const resp = await HttpUtils.forward(RECORDS_ADDRESS, { pageCurrent, locationID: roomId });
+      if (this.disposed || roomId !== this.userController.roomId.value || ticket !== this.generation) return { kind: 'dropped' };
+      if (!resp) return { kind: 'failed' };
+      if (!Array.isArray(resp.data)) {
+        console.log(`开门记录无法读取：data 不是列表`);
+        Platform.toast.show(UNREADABLE_PAGE_TEXT);
+        return { kind: 'failed' };
+      }
+      const records: OpenDoorLog[] = [];
+      let unreadable = 0;
+      for (const element of resp.data as unknown[]) {
+        try {
+          records.push(OpenDoorLog.fromJson(element));
+        } catch (error) {
+          unreadable++;
+          console.log(`开门记录无法读取：${readFailureReason(error)}`);
+        }
+      }
+      if (unreadable) Platform.toast.show(unreadableRecordsText(unreadable));
+      if (isRefresh) {
+        this.logs = records;
+        this.groups = this.grouper.replace(records);
+      } else {
+        this.logs.push(...records);
+        this.groups = this.grouper.append(records);
+      }
+      this.changed();
+      return { kind: 'loaded', resp, count: resp.data.length };
+    } catch (error) {
+      console.log(`加载开门数据失败：${errorMessage(error)}`);
+      return { kind: 'failed' };
+    }
+  }
+
+  /** Without a selected room: the user's first room becomes the selected one. */
+  private async _takeFirstRoom(): Promise<void> {
+    const resp = await HttpUtils.forward(ROOMS_ADDRESS);
+    if (!resp) {
+      console.log('房间列表请求失败');
+      return;
+    }
+    let first: number | undefined;
+    try {
+      first = RoomChecked.fromJson(asMap(resp.data, 'data')).unitList?.[0]?.locationID;
+    } catch (error) {
+      console.log(`房间列表无法读取：${readFailureReason(error)}`);
+      return;
+    }
+    if (first === undefined) console.log('没有可查看开门记录的房间');
+    else if (!this.disposed) this.userController.changeRoomId(first);
+  }
+
+  /** The pull-down refresh: page 0 replaces the list; true unless the load failed. */
+  async _onRefresh(): Promise<boolean> {
+    this.userController.pageReset();
+    this.resetFooter();
+    this.changed();
+    const load = await this._loadData(this.userController.page.value);
+    return load.kind !== 'failed';
+  }
+
+  /** The pull-up: the next page is appended; a full page keeps the footer idle. */
+  async _onLoading(): Promise<void> {
+    if (this.footer === 'loading' || this.footer === 'noMore' || this.disposed) return;
+    const pullUp = ++this.pullUps;
+    this.footer = 'loading';
+    this.changed();
+    this.userController.pageIncrement();
+    const load = await this._loadData(this.userController.page.value, { isRefresh: false });
+    if (pullUp !== this.pullUps || this.disposed) return;
+    this.footer = load.kind === 'loaded' ? (load.count === PAGE_SIZE ? 'idle' : 'noMore') : load.kind === 'failed' ? 'failed' : 'idle';
+    this.changed();
+  }
+
+  private resetFooter(): void {
+    this.pullUps++;
+    this.footer = 'idle';
+  }
+}
+
+// ---- the screen -------------------------------------------------------------------
+
+const DayRow = memo(function DayRow({ log, s }: { log: OpenDoorLog; s: Scale }) {
+  const row = recordRow(log);
+  return (
+    <div className="door-row" style={{ padding: `${s.h(10)}px ${s.w(20)}px` }}>
+      <div className="door-row-icon" style={{ width: s.w(32), height: s.w(32) }}>
+        {row.icon && <img src={row.icon} alt="" width={s.w(32)} height={s.w(32)} />}
+      </div>
+      <div className="door-row-text" style={{ marginLeft: s.w(15) }}>
+        <div className="door-row-title" style={{ fontSize: s.sp(14) }}>{row.title}</div>
+        <div className="door-row-time" style={{ fontSize: s.sp(12) }}>{row.time}</div>
+      </div>
+      <div className="door-row-result" style={{ fontSize: s.sp(16) }}>{row.result}</div>
+    </div>
+  );
+});
+
+/** One day: its heading across the full width, then its records (`_buildRecordItem`). */
+const DayGroupItem = memo(function DayGroupItem({ group, s }: { group: DayGroup; s: Scale }) {
+  return (
+    <section className="door-day" aria-label={group.key}>
+      <h2 className="door-day-heading" style={{ padding: `${s.h(10)}px ${s.w(20)}px`, fontSize: s.sp(16) }}>
+        {group.key}
+      </h2>
+      {group.records.map((log, i) => (
+        <DayRow key={i} log={log} s={s} />
+      ))}
+    </section>
+  );
+});
+
+/** The day groups; a group that did not change is not redrawn. */
+export const DoorList = memo(function DoorList({ groups }: { groups: readonly DayGroup[] }) {
+  const s = useScale();
+  return (
+    <div className="door-list">
+      {groups.map((group) => (
+        <DayGroupItem key={group.key} group={group} s={s} />
+      ))}
+    </div>
+  );
+});
+
 export function DoorPage() {
-  return <div>DoorPage</div>;
+  const state = useScreenState(() => new DoorPageState());
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const jumps = state.scrollToTopRequests;
+  useEffect(() => {
+    if (jumps > 0) void contentRef.current?.scrollToTop(0);
+  }, [jumps]);
+  return (
+    <div className="door-page">
+      <RefreshList controller={state.refreshController} contentRef={contentRef} indicator="drop">
+        <DoorList groups={state.groups} />
+        <LoadMoreFooter status={state.footer} onLoadMore={() => state._onLoading()} />
+      </RefreshList>
+    </div>
+  );
 }
