@@ -135,6 +135,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
         return send(res, 200, { ok: true });
       case '/__control/sms':
         return send(res, 200, { code: backend.smsCodes.get(url.searchParams.get('telephone') ?? '') ?? null });
+      case '/__control/reset-logs':
+        backend.logs = seedLogs(now());
+        return send(res, 200, { ok: true });
       case '/__control/revoke-tokens':
         backend.tokens.clear();
         return send(res, 200, { ok: true });

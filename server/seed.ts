@@ -231,26 +231,60 @@ export function seedAccounts(now: number): Account[] {
   ];
 }
 
-/** Door records over the last days: several pages for the first rooms. */
+/** A record type no entry of the app's type table knows. */
+export const UNKNOWN_LOG_TYPE = 23;
+
+/**
+ * Door records per room, as records a day for the days before today (newest
+ * day first). Room 301 holds 40 over six days, one of which (days 3: records
+ * 12–17) spans the first two pages; 302 ends on exactly one full page; 401 has
+ * none.
+ */
+const logDays: Record<number, number[]> = {
+  301: [5, 6, 6, 8, 7, 8],
+  302: [6, 5, 4],
+  401: [],
+  501: [7, 6, 7],
+  502: [3, 3],
+  503: [6],
+};
+
+/** Rooms whose records answer late (ms): a room picked after it must not get its list. */
+export const slowLogRooms: Record<number, number> = { 302: 1500 };
+
+/** Every type of the app's table and one it does not know; 9, 12 and the unknown one come early. */
+const LOG_TYPES = [19, 9, 12, UNKNOWN_LOG_TYPE, 6, 3, 1, 10, 13, 20, 2, 7, 5, 8, 14, 0, 4, 17, 11, 18, 15, 16];
+
+/**
+ * Door records of the days before `now`'s, in local time: each day's first
+ * record at 23:59, the rest earlier that day; the second day's last one at
+ * 00:01, so two neighbouring records fall under two headings.
+ */
 export function seedLogs(now: number): OpenLog[] {
   const logs: OpenLog[] = [];
-  const types = [19, 6, 3, 1, 10, 13, 20, 2, 7, 5, 8, 14, 0, 4, 17, 9, 11, 18, 12, 15, 16];
+  const today = new Date(now);
   let id = 1;
   for (const room of campusRooms) {
     const lock = campusLocks.find((l) => l.lockMacID === room.lockMacID)!;
-    const count = room.locationID === 301 ? 40 : room.locationID === 501 ? 20 : 6;
-    for (let i = 0; i < count; i++) {
-      const person = i % 7 === 5 ? undefined : lock.people[i % lock.people.length];
-      logs.push({
-        lockLogID: id++,
-        lockLogTime: now - Math.floor(i / 6) * DAY - (i % 6) * 47 * 60 * 1000 - 5 * 60 * 1000,
-        lockLogType: types[i % types.length],
-        lockMacID: String(room.lockMacID),
-        peopleID: person?.peopleID ?? null,
-        peopleName: person?.peopleName ?? null,
-        locationID: room.locationID,
-      });
-    }
+    let i = 0;
+    (logDays[room.locationID] ?? []).forEach((count, day) => {
+      for (let j = 0; j < count; j++, i++) {
+        const moment = new Date(today.getFullYear(), today.getMonth(), today.getDate() - day - 1, 23, 59, 0, (id * 137) % 1000);
+        if (j > 0) moment.setHours(22, 0 - (j - 1) * 100);
+        if (day === 1 && j === count - 1) moment.setHours(0, 1);
+        // Every seventh record is a stranger's (no name).
+        const person = i % 7 === 5 ? undefined : lock.people[i % lock.people.length];
+        logs.push({
+          lockLogID: id++,
+          lockLogTime: moment.getTime(),
+          lockLogType: LOG_TYPES[i % LOG_TYPES.length],
+          lockMacID: String(room.lockMacID),
+          peopleID: person?.peopleID ?? null,
+          peopleName: person?.peopleName ?? null,
+          locationID: room.locationID,
+        });
+      }
+    });
   }
   return logs;
 }

@@ -2,16 +2,19 @@
 import { createHash } from 'node:crypto';
 import { fail, int, ok, text, type Route } from '../envelope';
 import { ownRoom } from './rooms';
+import { slowLogRooms } from '../seed';
 
 const PAGE_SIZE = 15;
 
 export const miscRoutes: Route[] = [
   {
     path: '/wxapps/locklog/getRoomOpenLog',
-    handle: ({ backend, account, fields }) => {
+    handle: async ({ backend, account, fields }) => {
       const page = int(fields, 'pageCurrent') ?? 0;
       const room = ownRoom(account, int(fields, 'locationID'));
       if (!room) return fail('房间不存在或无权访问', '403');
+      const slow = slowLogRooms[room.locationID];
+      if (slow) await new Promise((resolve) => setTimeout(resolve, slow));
       const logs = backend.logs
         .filter((l) => l.locationID === room.locationID)
         .sort((a, b) => b.lockLogTime - a.lockLogTime)

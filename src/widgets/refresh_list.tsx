@@ -109,6 +109,8 @@ export function LoadMoreFooter({ status, onLoadMore }: LoadMoreFooterProps) {
   const canLoad = status === 'idle' || status === 'failed';
   const load = useRef(onLoadMore);
   load.current = onLoadMore;
+  const canLoadNow = useRef(canLoad);
+  canLoadNow.current = canLoad;
 
   useEffect(() => {
     if (!canLoad) {
@@ -156,15 +158,17 @@ export function LoadMoreFooter({ status, onLoadMore }: LoadMoreFooterProps) {
   }, [canLoad]);
 
   const text = armed && canLoad ? FOOTER_RELEASE_TEXT : FOOTER_TEXTS[status];
+  // The infinite scroll stays enabled (a disabled one hides its content, the
+  // footer's text with it); it asks only while a load may start.
   return (
-    <>
-      <IonInfiniteScroll
-        threshold="60px"
-        disabled={!canLoad}
-        onIonInfinite={(event) => {
-          void load.current().finally(() => void event.target.complete());
-        }}
-      />
+    <IonInfiniteScroll
+      threshold="60px"
+      onIonInfinite={(event) => {
+        const done = () => void event.target.complete();
+        if (canLoadNow.current) void load.current().finally(done);
+        else done();
+      }}
+    >
       <div
         ref={footerRef}
         className="load-more-footer"
@@ -175,6 +179,6 @@ export function LoadMoreFooter({ status, onLoadMore }: LoadMoreFooterProps) {
         {status === 'loading' && <IonSpinner name="crescent" className="load-more-spinner" />}
         <span>{text}</span>
       </div>
-    </>
+    </IonInfiniteScroll>
   );
 }
