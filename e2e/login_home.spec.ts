@@ -126,6 +126,7 @@ test('the drawer opens by its button and by a drag from the left edge, and close
 });
 
 test('tabs are built when first shown and keep their state; the privacy policy opens and closes', async ({ page }) => {
+  await control('reset-logs');
   await page.goto('/');
   await signIn(page, RESIDENT);
   const stack = page.locator('.home-tabs');
@@ -138,6 +139,9 @@ test('tabs are built when first shown and keep their state; the privacy policy o
   await expectDrawerOpen(page, false);
   await expect(title(page)).toHaveText('开门记录');
   await expect(stack.locator('[data-position="1"]')).toBeVisible();
+  // The door tab shows the first room's records, by day.
+  await expect(stack.locator('[data-position="1"] .door-day-heading').first()).toHaveText(/^\d{4}-[1-9]\d?-[1-9]\d?$/);
+  await expect(stack.locator('[data-position="1"] .door-row .door-row-title').first()).toHaveText('张三（蓝牙开门）');
   await expect(roomTab).toBeHidden();
   await expect(stack.locator('[data-position="2"]')).toHaveCount(0);
 

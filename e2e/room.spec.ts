@@ -40,12 +40,20 @@ test('first display loads the rooms and the first room\'s lock; its cards and bu
 });
 
 test('"查看开门记录" shows the door records; coming back to the room sends nothing', async ({ page }) => {
+  await control('reset-logs');
   await openRoom(page);
   await resetRequests();
   await button(page, '查看开门记录').click();
-  // The second tab shows; the title keeps the room tab's name.
-  await expect(page.locator('.lazy-indexed-stack-child[data-position="1"]')).toBeVisible();
+  // The second tab shows the first room's records; the title keeps the room tab's name.
+  const doors = page.locator('.lazy-indexed-stack-child[data-position="1"]');
+  await expect(doors).toBeVisible();
+  await expect(doors.locator('.door-row')).toHaveCount(15);
+  await expect(doors.locator('.door-row').first().locator('.door-row-title')).toHaveText('张三（蓝牙开门）');
+  await expect(doors.locator('.door-day-heading')).toHaveCount(3);
+  expect((await requestsTo('/wxapps/locklog/getRoomOpenLog')).map((r) => [r.fields.pageCurrent, r.fields.locationID])).toEqual([['0', '301']]);
+  await expect(page.locator('.home-title')).toHaveText('我的房间');
   await expect(roomLine(page)).toBeHidden();
+  await resetRequests();
   await page.getByRole('button', { name: '菜单' }).click();
   await page.locator('.home-drawer-menus').getByRole('button', { name: '我的房间' }).click();
   await expect(page.locator('.home-title')).toHaveText('我的房间');
