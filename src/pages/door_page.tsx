@@ -215,16 +215,51 @@ const DayGroupItem = memo(function DayGroupItem({ group, s }: { group: DayGroup;
   );
 });
 
-/** The day groups; a group that did not change is not redrawn. */
-export const DoorList = memo(function DoorList({ groups }: { groups: readonly DayGroup[] }) {
-  const s = useScale();
+/** Days per block of the list. */
+const DAYS_PER_BLOCK = 24;
+
+interface DayBlockProps {
+  groups: readonly DayGroup[];
+  start: number;
+  end: number;
+  s: Scale;
+}
+
+/** The same block: the same days, each the same group as before. */
+function sameBlock(a: DayBlockProps, b: DayBlockProps): boolean {
+  if (a.start !== b.start || a.end !== b.end || a.s !== b.s) return false;
+  for (let i = a.start; i < a.end; i++) if (a.groups[i] !== b.groups[i]) return false;
+  return true;
+}
+
+/**
+ * A block of consecutive days. A block off screen is neither laid out nor
+ * painted (its size is estimated until it first shows), and a block whose days
+ * did not change is not redrawn: appending a page touches the last block only,
+ * so a long history costs about as much to extend as a short one.
+ */
+const DayBlock = memo(function DayBlock({ groups, start, end, s }: DayBlockProps) {
+  let records = 0;
+  for (let i = start; i < end; i++) records += groups[i].records.length;
+  const estimate = (end - start) * (s.h(20) + s.sp(16) * 1.4) + records * (s.h(20) + Math.max(s.w(32), s.sp(14) * 1.5 + s.sp(12) * 1.5 + 2));
   return (
-    <div className="door-list">
-      {groups.map((group) => (
+    <div className="door-block" style={{ containIntrinsicSize: `auto ${Math.round(estimate)}px` }}>
+      {groups.slice(start, end).map((group) => (
         <DayGroupItem key={group.key} group={group} s={s} />
       ))}
     </div>
   );
+}, sameBlock);
+
+/** The day groups, drawn in blocks of days. */
+export const DoorList = memo(function DoorList({ groups }: { groups: readonly DayGroup[] }) {
+  const s = useScale();
+  const blocks = [];
+  for (let start = 0; start < groups.length; start += DAYS_PER_BLOCK) {
+    const end = Math.min(start + DAYS_PER_BLOCK, groups.length);
+    blocks.push(<DayBlock key={start} groups={groups} start={start} end={end} s={s} />);
+  }
+  return <div className="door-list">{blocks}</div>;
 });
 
 export function DoorPage() {
