@@ -117,6 +117,8 @@ test('a room picked on the room screen: the door tab shows its page 0 at the top
   await openDrawerEntry(page, '我的房间');
   await resetRequests();
   await pickRoom(page, '东校区-1号楼-302');
+  // The hidden door tab reloads at once.
+  await expect.poll(asked).toEqual(['302/0']);
   await page.getByRole('button', { name: '查看开门记录', exact: true }).click();
   await expect(doorTab(page)).toBeVisible();
   await expect(rows(page)).toHaveCount(15);
@@ -127,8 +129,9 @@ test('a room picked on the room screen: the door tab shows its page 0 at the top
   const scrollTop = () => doorTab(page).locator('ion-content').evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
   expect(await scrollTop()).toBe(0);
   expect(await asked()).toEqual(['302/0']);
-  // Room 302's records end on exactly one full page.
+  // Room 302's records end on exactly one full page (and answer late).
   await footer(page).scrollIntoViewIfNeeded();
+  await expect(footer(page)).toHaveText('加载中…');
   await expect(footer(page)).toHaveText('没有更多数据了');
   expect(await asked()).toEqual(['302/0', '302/1']);
 });

@@ -144,6 +144,7 @@ export class DoorPageState extends ScreenState {
       console.log('房间列表请求失败');
       return;
     }
+    console.log(resp.toString());
     let first: number | undefined;
     try {
       first = RoomChecked.fromJson(asMap(resp.data, 'data')).unitList?.[0]?.locationID;
