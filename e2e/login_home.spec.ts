@@ -55,7 +55,7 @@ test('a fresh start shows the empty form; the sheets choose; signing in replaces
   await expect(page.locator('.login-picker-text').nth(1)).toHaveText('青禾学院');
   await page.getByRole('button', { name: '选择单位' }).click();
   const sheet = page.locator('ion-modal.login-sheet');
-  await expect(sheet.locator('ion-picker-column').first()).toHaveJSProperty('value', 0);
+  await expect(sheet.getByRole('slider', { name: '单位' })).toHaveAttribute('aria-valuetext', '岚栖大学');
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toBeHidden();
   await expect(page.locator('.login-picker-text').nth(1)).toHaveText('青禾学院');

@@ -47,8 +47,10 @@ export async function pickInSheet(page: Page, arrowName: string, entry: string):
   await page.getByRole('button', { name: arrowName }).click();
   const sheet = page.locator('ion-modal.login-sheet');
   await expect(sheet).toBeVisible();
-  const option = sheet.locator('ion-picker-column-option', { hasText: entry });
-  await option.click();
+  // A tap on an entry of the wheel turns it to the selection line.
+  const wheel = sheet.getByRole('slider');
+  await wheel.getByText(entry, { exact: true }).click();
+  await expect(wheel).toHaveAttribute('aria-valuetext', entry);
   await sheet.getByRole('button', { name: '确认' }).click();
   await expect(sheet).toBeHidden();
   // The row of the arrow now shows the chosen entry.

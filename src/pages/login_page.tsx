@@ -1,7 +1,6 @@
 // Sign-in and registration: the form, its two picker sheets, the code button
 // with its countdown, the pre-filling from the store, and the two requests.
-import { useCallback, useEffect, useRef } from 'react';
-import { IonContent, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { Global } from '../common/global';
 import { ControllerRegistry } from '../controllers/registry';
 import { ScreenState, useScreenState } from '../common/screen_state';
@@ -16,6 +15,7 @@ import { FORM_CONTENT_TYPE, HttpUtils } from '../services/http_utils';
 import { LocalStorage } from '../utils/localstorage';
 import { FocusNode, LOGIN_FIELD_FILL, LoginField, TextController } from '../widgets/login_field';
 import { LoginIcon } from '../widgets/login_icon';
+import { WheelPicker } from '../widgets/wheel_picker';
 import { Screens } from './screens';
 import './login_page.css';
 import { errorMessage } from '../utils/errors';
@@ -247,9 +247,9 @@ export class LoginPageState extends ScreenState {
     this.changed();
   }
 
-  /** Names shown in a sheet's wheel, in list order. */
-  sheetNames(kind: SheetKind): string[] {
-    return kind === 'school' ? this.schools.map((s) => s.schoolName ?? '') : this.userTypes.map((t) => t.userTypeName ?? '');
+  /** The name of one entry of a sheet's wheel. */
+  sheetName(kind: SheetKind, index: number): string {
+    return (kind === 'school' ? this.schools[index]?.schoolName : this.userTypes[index]?.userTypeName) ?? '';
   }
 
   private entriesOf(kind: SheetKind): unknown[] {
@@ -406,69 +406,16 @@ function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
   );
 }
 
-// The wheel's rows are 40 high: the picker's own sizes (34-high rows in a
-// 200-high wheel) live in its shadow styles, so the sheet adds its own there.
+// The wheel's entries are 40 high in a 250-high box.
 export const WHEEL_ITEM_HEIGHT = 40;
-const WHEEL_HEIGHT = WHEEL_ITEM_HEIGHT * 6;
-const WHEEL_CSS: Record<string, string> = {
-  'ION-PICKER': `:host{height:${WHEEL_HEIGHT}px!important}
-    :host .picker-before{height:${(WHEEL_HEIGHT - WHEEL_ITEM_HEIGHT) / 2}px!important}
-    :host .picker-after{top:${(WHEEL_HEIGHT + WHEEL_ITEM_HEIGHT) / 2}px!important;height:${(WHEEL_HEIGHT - WHEEL_ITEM_HEIGHT) / 2}px!important}
-    :host .picker-highlight{height:${WHEEL_ITEM_HEIGHT}px!important}`,
-  'ION-PICKER-COLUMN': `:host{height:${WHEEL_HEIGHT}px!important}
-    .picker-opts{max-height:${WHEEL_HEIGHT}px!important}
-    .picker-item-empty{height:${WHEEL_ITEM_HEIGHT}px!important;line-height:${WHEEL_ITEM_HEIGHT}px!important}`,
-  'ION-PICKER-COLUMN-OPTION': `.picker-column-option-button{height:${WHEEL_ITEM_HEIGHT}px!important;line-height:${WHEEL_ITEM_HEIGHT}px!important}`,
-};
-const wheelSheets = new Map<string, CSSStyleSheet>();
-
-type StencilElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
-
-async function fitWheel(picker: HTMLElement): Promise<void> {
-  const parts = [picker, ...picker.querySelectorAll<HTMLElement>('ion-picker-column, ion-picker-column-option')] as StencilElement[];
-  await Promise.all(parts.map((part) => part.componentOnReady?.()));
-  for (const part of parts) {
-    const css = WHEEL_CSS[part.tagName];
-    const root = part.shadowRoot;
-    if (!css || !root) continue;
-    let sheet = wheelSheets.get(part.tagName);
-    if (!sheet) {
-      sheet = new CSSStyleSheet();
-      sheet.replaceSync(css);
-      wheelSheets.set(part.tagName, sheet);
-    }
-    if (!root.adoptedStyleSheets.includes(sheet)) root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
-  }
-  for (const column of picker.querySelectorAll('ion-picker-column')) {
-    await (column as HTMLIonPickerColumnElement).scrollActiveItemIntoView?.();
-  }
-}
+const WHEEL_BOX_HEIGHT = 250;
 
 function PickerSheet({ state }: { state: LoginPageState }) {
   const { sp } = useScale();
   const kind = state.openSheet ?? state.lastSheet;
   const isOpen = state.openSheet !== undefined;
-  const names = state.sheetNames(kind);
+  const entries = kind === 'school' ? state.schools : state.userTypes;
   const hint = sp(Config.hintTextStyle.fontSize);
-  // The picker mounts with the sheet's content, after the sheet opens.
-  const picker = useCallback((element: HTMLIonPickerElement | null) => {
-    if (element) fitWheel(element).catch(() => undefined);
-  }, []);
-  // A press elsewhere while the wheel is still moving makes the wheel commit the
-  // option it last saw centred, which can be a stale one from the sheet's own
-  // opening. A press on "取消" or "确认" keeps the entry the user tapped or
-  // turned to instead.
-  const pressingBar = useRef(false);
-  useEffect(() => {
-    if (!isOpen) return;
-    const onPress = (event: PointerEvent) => {
-      if (!(event.target instanceof Element) || !event.target.closest('.login-sheet-bar')) return;
-      pressingBar.current = true;
-      setTimeout(() => (pressingBar.current = false), 0);
-    };
-    window.addEventListener('pointerdown', onPress, { capture: true });
-    return () => window.removeEventListener('pointerdown', onPress, { capture: true });
-  }, [isOpen]);
   return (
     <IonModal
       className="login-sheet"
@@ -492,19 +439,18 @@ function PickerSheet({ state }: { state: LoginPageState }) {
             确认
           </button>
         </div>
-        <IonContent className="login-sheet-wheel" scrollY={false}>
-          <IonPicker ref={picker} key={state.openings}>
-            <IonPickerColumn value={state.pendingIndex} onIonChange={(event) => {
-                if (!pressingBar.current) state._wheelTurned(Number(event.detail.value));
-              }}>
-              {names.map((name, index) => (
-                <IonPickerColumnOption key={index} value={index}>
-                  {name}
-                </IonPickerColumnOption>
-              ))}
-            </IonPickerColumn>
-          </IonPicker>
-        </IonContent>
+        <div className="login-sheet-wheel">
+          <WheelPicker
+            key={state.openings}
+            label={kind === 'school' ? '单位' : '用户类型'}
+            count={entries.length}
+            nameAt={(index) => state.sheetName(kind, index)}
+            initialIndex={state.pendingIndex}
+            onChange={(index) => state._wheelTurned(index)}
+            itemHeight={WHEEL_ITEM_HEIGHT}
+            height={WHEEL_BOX_HEIGHT}
+          />
+        </div>
       </div>
     </IonModal>
   );

@@ -1,12 +1,18 @@
 // The room chooser: a dialog listing the rooms with one radio button each and
-// "确定", which reports the chosen index; the caller closes the dialog.
+// "确定", which reports the chosen index; the caller closes the dialog. The list
+// is windowed: an administrator's thousands of rooms open as fast as three.
 import { useState } from 'react';
-import { IonButton, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
 import { roomLine, type RoomChecked } from '../models/room_checked';
 import { Platform } from '../platform/platform';
+import { ChoiceRadio } from './choice_controls';
+import { ChoiceList } from './windowed_list';
 import './room_picker.css';
+
+/** Height of a room row (its divider included); a long room line wraps to two lines and is cut after them. */
+export const ROOM_ROW_HEIGHT = 36;
 
 export const ROOM_PICKER_KIND = 'RoomPicker';
 
@@ -28,22 +34,33 @@ export function RoomPicker({ onConfirm, initialIndex, rooms }: RoomPickerProps) 
       <div id="room-picker-title" className="room-picker-title" style={{ height: s.h(50), background: Config.primaryCss, fontSize: s.sp(15) }}>
         选择房间
       </div>
-      <IonRadioGroup
+      <ChoiceList
         className="room-picker-list"
-        style={{ height: s.h(120), padding: `0 ${s.w(10)}px` }}
-        value={chosen}
-        onIonChange={(event) => {
-          const value: unknown = event.detail.value;
-          if (typeof value === 'number') setChosen(value);
+        role="radiogroup"
+        aria-labelledby="room-picker-title"
+        style={{ padding: `0 ${s.w(10)}px` }}
+        count={list.length}
+        rowHeight={ROOM_ROW_HEIGHT}
+        height={s.h(120)}
+        initialIndex={chosen}
+        onFocusMoved={setChosen}
+        renderRow={(index, tabIndex) => {
+          const line = roomLine(list[index]);
+          return (
+            <div className="room-picker-row" style={{ fontSize: s.sp(12) }}>
+              <span>{line}</span>
+              <ChoiceRadio
+                checked={index === chosen}
+                label={line}
+                tabIndex={tabIndex}
+                position={index}
+                setSize={list.length}
+                onPress={() => setChosen(index)}
+              />
+            </div>
+          );
         }}
-      >
-        {list.map((room, index) => (
-          <div className="room-picker-row" key={index} style={{ fontSize: s.sp(12) }}>
-            <span>{roomLine(room)}</span>
-            <IonRadio value={index} aria-label={roomLine(room)} />
-          </div>
-        ))}
-      </IonRadioGroup>
+      />
       <div className="room-picker-footer" style={{ height: s.h(50) }}>
         <IonButton fill="clear" disabled={list.length === 0} onClick={() => onConfirm(chosen)} style={{ '--color': Config.primaryCss }}>
           确定

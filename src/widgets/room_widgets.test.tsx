@@ -5,11 +5,11 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { LockDetail, PeopleList } from '../models/lock_detail';
 import { RoomChecked, UnitList } from '../models/room_checked';
 import { LockInfoCard, PermissionCard } from './lock_cards';
-import { RoomPicker } from './room_picker';
+import { RoomPicker, RoomPickerDialog } from './room_picker';
 import { DateTimePickerDialog } from './date_time_picker';
 import { FakeNav } from '../platform/fake/fakes';
 import { installPlatform } from '../platform/platform';
@@ -89,13 +89,26 @@ describe('RoomPicker', () => {
     new UnitList('1号楼', '东校区', 302, 9002, '302'),
     new UnitList(undefined, '西校区', 401, 9003, '401'),
   ]);
-  const radios = () => [...document.querySelectorAll('ion-radio')];
-  const checked = () => radios().map((r) => r.classList.contains('radio-checked'));
+  /** An administrator's campus: rooms "东校区-<n>号楼-<room>" with room n at index n. */
+  const campus = (count: number) =>
+    new RoomChecked('T1001', Array.from({ length: count }, (_, i) => new UnitList(`${i}号楼`, '东校区', 100000 + i, 500000 + i, `R${i}`)));
+  const line = (i: number) => `东校区-${i}号楼-R${i}`;
+  const radios = () => [...document.querySelectorAll<HTMLElement>('[role="radio"]')];
+  const checked = () => radios().map((r) => r.getAttribute('aria-checked') === 'true');
+  const checkedNames = () => radios().filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.getAttribute('aria-label'));
+  const listBox = () => document.querySelector<HTMLElement>('[role="radiogroup"]')!;
+  /** Whether the element lies wholly inside the visible part of the list. */
+  const inView = (element: Element) => {
+    const box = listBox().getBoundingClientRect();
+    const row = element.getBoundingClientRect();
+    return row.top >= box.top - 0.5 && row.bottom <= box.bottom + 0.5;
+  };
 
   it('opens on the initial room; only the radio chooses; "确定" reports the chosen index', async () => {
     const onConfirm = vi.fn();
     await mount(<RoomPicker rooms={rooms} initialIndex={1} onConfirm={onConfirm} />);
     await expect.element(page.getByText('选择房间')).toBeVisible();
+    await expect.element(page.getByRole('radiogroup', { name: '选择房间' })).toBeVisible();
     await expect.poll(checked).toEqual([false, true, false]);
     await page.getByText('西校区--401').click();
     await expect.poll(checked).toEqual([false, true, false]);
@@ -105,6 +118,67 @@ describe('RoomPicker', () => {
     expect(onConfirm).toHaveBeenCalledWith(2);
     // It does not close itself.
     await expect.element(page.getByText('选择房间')).toBeVisible();
+  });
+
+  it('with 5,000 rooms opens scrolled to the chosen far room, draws only rows near the view, and reports a far choice', async () => {
+    const onConfirm = vi.fn();
+    await mount(<RoomPicker rooms={campus(5000)} initialIndex={3210} onConfirm={onConfirm} />);
+    const initial = page.getByRole('radio', { name: line(3210) });
+    await expect.element(initial).toHaveAttribute('aria-checked', 'true');
+    expect(inView(initial.element())).toBe(true);
+    expect(radios().length).toBeLessThan(40);
+    expect(initial.element().getAttribute('aria-setsize')).toBe('5000');
+    expect(initial.element().getAttribute('aria-posinset')).toBe('3211');
+
+    // Scroll to the very end and choose the last room.
+    listBox().scrollTop = listBox().scrollHeight;
+    const last = page.getByRole('radio', { name: line(4999) });
+    await expect.element(last).toBeInTheDocument();
+    expect(inView(last.element())).toBe(true);
+    await last.click();
+    await expect.poll(checkedNames).toEqual([line(4999)]);
+    expect(radios().length).toBeLessThan(40);
+    await page.getByRole('button', { name: '确定' }).click();
+    expect(onConfirm).toHaveBeenCalledExactlyOnceWith(4999);
+  });
+
+  it('moves the choice with the keyboard and keeps one tab stop, wherever the list is scrolled', async () => {
+    const onConfirm = vi.fn();
+    await mount(<RoomPicker rooms={campus(5000)} initialIndex={10} onConfirm={onConfirm} />);
+    const tabStops = () => radios().filter((r) => r.tabIndex === 0).map((r) => r.getAttribute('aria-label'));
+    await expect.poll(tabStops).toEqual([line(10)]);
+    // Scrolled far away, the chosen room's radio stays the list's tab stop.
+    listBox().scrollTop = 2000 * 36;
+    await expect.poll(() => radios().some((r) => r.getAttribute('aria-label') === line(2000))).toBe(true);
+    expect(tabStops()).toEqual([line(10)]);
+
+    page.getByRole('radio', { name: line(10) }).element().focus();
+    const steps: [string, number][] = [['ArrowDown', 11], ['ArrowRight', 12], ['ArrowUp', 11], ['End', 4999], ['PageUp', 4997], ['Home', 0], ['ArrowUp', 0]];
+    for (const [key, index] of steps) {
+      await userEvent.keyboard(`{${key}}`);
+      await expect.poll(checkedNames, { message: key }).toEqual([line(index)]);
+      expect((document.activeElement as HTMLElement).getAttribute('aria-label'), key).toBe(line(index));
+      expect(inView(document.activeElement!), key).toBe(true);
+    }
+    expect(tabStops()).toEqual([line(0)]);
+    await userEvent.keyboard('{End}');
+    await expect.poll(checkedNames).toEqual([line(4999)]);
+    await page.getByRole('button', { name: '确定' }).click();
+    expect(onConfirm).toHaveBeenCalledExactlyOnceWith(4999);
+  });
+
+  it('a tap outside after another choice closes the dialog and reports nothing', async () => {
+    const nav = new FakeNav();
+    installPlatform({ nav });
+    const closed = nav.push<number>({ kind: 'RoomPicker', render: () => null });
+    const onConfirm = vi.fn();
+    await mount(<RoomPickerDialog rooms={campus(2000)} initialIndex={0} onConfirm={onConfirm} />);
+    await page.getByRole('radio', { name: line(2) }).click();
+    await expect.poll(checkedNames).toEqual([line(2)]);
+    document.querySelector<HTMLElement>('[data-testid="room-picker-backdrop"]')!.click();
+    await expect(closed).resolves.toBeUndefined();
+    expect(nav.kinds()).toEqual(['HomePage']);
+    expect(onConfirm).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,0 +1,290 @@
+// Benchmark of the choosers: in Chromium at 375 × 667 (touch), the demo build
+// against the substitute back-end, with the lists answered at a given size. For
+// each chooser and size it prints the time from the tap (the finger's touch) to the first frame that
+// shows the open chooser with its rows (the end of that frame's layout and
+// paint), as the median, fastest and slowest of several openings.
+// Targets: the room chooser under 100 ms at 5,000 rooms; the sign-in sheets
+// under 100 ms at 2,000 entries; 5,000 no more than 3 × the 100-entry time.
+//
+//   npm run bench:pickers                 (every chooser, every size)
+//   npm run bench:pickers -- --runs 3     (openings per size, default 7)
+//   npm run bench:pickers -- --only room  (choosers whose name contains the word)
+//   npm run bench:pickers -- --max 2000   (sizes up to 2,000 only)
+import { spawnSync } from 'node:child_process';
+import { loadavg } from 'node:os';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { preview } from 'vite';
+import { createBackend } from '../server/backend';
+import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+
+const args = process.argv.slice(2);
+const arg = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const RUNS = Number(arg('--runs') ?? 7);
+/** A demo build to measure instead of building the work tree's (for example an older version's). */
+const PREBUILT = arg('--app');
+const ONLY = arg('--only');
+/** Sizes above this are left out (a slow chooser can take minutes at the largest sizes). */
+const MAX = Number(arg('--max') ?? Number.POSITIVE_INFINITY);
+/** An opening slower than this is reported as such and the size's other openings are skipped. */
+const GIVE_UP_MS = Number(arg('--give-up') ?? 30_000);
+
+const SMS_CODE = '246810';
+const base = 30000 + (process.pid % 9000) * 2;
+// A prebuilt app (--app) carries its back-end address: give its port in BENCH_API_PORT.
+const API_PORT = Number(process.env.BENCH_API_PORT ?? base);
+const APP_PORT = API_PORT + 1;
+const API = `http://127.0.0.1:${API_PORT}/`;
+const OUT_DIR = `node_modules/.bench-pickers-build-${APP_PORT}`;
+const FORWARD = '**/wxappx_login/link/overallSituationToPost';
+const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
+
+const RESIDENT = { telephone: '13800138000', peopleId: '2023001', peopleName: '张三', userType: '学生', school: '岚栖大学' };
+
+// ---- the lists, answered at size ---------------------------------------------
+
+const envelope = (data: unknown) => JSON.stringify({ data, msg: '操作成功', success: true });
+
+function schools(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    schoolId: i + 1, schoolCode: 10000 + i, schoolName: `岚栖第${i + 1}分校`, schoolUrl: 'https://lanqi.example.edu/',
+  }));
+}
+
+function userTypes(count: number) {
+  return Array.from({ length: count }, (_, i) => ({ userTypeName: `用户类型${i + 1}`, userTypeId: i + 1 }));
+}
+
+async function fulfilList(route: Route, data: unknown[]) {
+  await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: envelope(data) });
+}
+
+/** The room list of the real answer, grown to `count` rooms (the first ones stay as they are). */
+async function growRooms(route: Route, count: number) {
+  const request = route.request();
+  const form = new URLSearchParams(request.postData() ?? '');
+  if (form.get('requestAddress') !== ROOMS_ADDRESS) return route.continue();
+  const response = await route.fetch();
+  const answer = (await response.json()) as { data?: { unitList?: Record<string, unknown>[] } };
+  const list = answer.data?.unitList;
+  if (list && list.length > 0) {
+    const first = list[0];
+    for (let i = list.length; i < count; i++) {
+      list.push({ ...first, buldingName: `${(i % 40) + 1}号楼`, roomName: String(1000 + i), locationID: 900000 + i });
+    }
+    list.length = Math.min(list.length, count);
+  }
+  await route.fulfill({ response, body: JSON.stringify(answer) });
+}
+
+// ---- measuring one opening ---------------------------------------------------
+
+declare global {
+  interface Window { __benchOpening?: Promise<number> }
+}
+
+/**
+ * Arms the page: from the next touch (or mouse press), waits frame by frame
+ * until the selector matches, then resolves, after that frame's rendering, with
+ * the time since the touch began. (Page code as text: the TypeScript loader
+ * would add helpers to a function that do not exist in the page.)
+ */
+const ARM = `(({ selector, limit }) => {
+  window.__benchOpening = new Promise((resolve) => {
+    addEventListener('pointerdown', (event) => {
+      const t0 = event.timeStamp;
+      const frame = () => {
+        if (document.querySelector(selector)) {
+          // A message posted from a frame callback is handled after that frame is rendered.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - t0);
+          channel.port2.postMessage(0);
+        } else if (performance.now() - t0 > limit) resolve(Infinity);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  });
+})`;
+
+async function arm(page: Page, selector: string, limit: number): Promise<void> {
+  await page.evaluate(`${ARM}(${JSON.stringify({ selector, limit })})`);
+}
+
+async function opening(page: Page, selector: string, open: () => Promise<void>): Promise<number> {
+  await arm(page, selector, GIVE_UP_MS);
+  await open();
+  return page.evaluate(() => window.__benchOpening!);
+}
+
+interface Chooser {
+  name: string;
+  sizes: number[];
+  /** Prepares a page showing the button that opens the chooser with `count` entries. */
+  prepare(context: BrowserContext, count: number): Promise<Page>;
+  /** What shows once the chooser is open with its rows. */
+  openSelector: string;
+  open(page: Page): Promise<void>;
+  close(page: Page): Promise<void>;
+}
+
+// Selectors that match the open chooser's rows.
+const ROOM_ROWS = '.room-picker .room-picker-row';
+const SHEET_ROWS = 'ion-modal.login-sheet.show-modal :is(ion-picker-column-option, .wheel-option)';
+
+async function signedOutPage(context: BrowserContext, lists: { schools?: number; userTypes?: number }): Promise<Page> {
+  const page = await context.newPage();
+  const { schools: schoolCount, userTypes: userTypeCount } = lists;
+  // Lists not given are the back-end's own.
+  if (schoolCount !== undefined) await page.route('**/wxappx_login/school/getSchools', (route) => fulfilList(route, schools(schoolCount)));
+  if (userTypeCount !== undefined) await page.route('**/wxappx_login/wechat/getUserType', (route) => fulfilList(route, userTypes(userTypeCount)));
+  await page.goto('/');
+  await page.locator('[data-screen="LoginPage"]').waitFor();
+  return page;
+}
+
+function sheetChooser(name: string, arrow: string, list: 'schools' | 'userTypes'): Chooser {
+  return {
+    name,
+    sizes: [100, 2000, 10000],
+    prepare: (context, count) => signedOutPage(context, { [list]: count }),
+    openSelector: SHEET_ROWS,
+    async open(page) {
+      await page.getByRole('button', { name: arrow }).tap();
+    },
+    async close(page) {
+      const sheet = page.locator('ion-modal.login-sheet');
+      await sheet.getByRole('button', { name: '取消' }).tap();
+      await sheet.waitFor({ state: 'hidden' });
+    },
+  };
+}
+
+async function signIn(page: Page): Promise<void> {
+  const account = RESIDENT;
+  await page.getByPlaceholder('请输入手机号码').fill(account.telephone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByPlaceholder('验证码').fill(SMS_CODE);
+  for (const [arrow, entry] of [['选择用户类型', account.userType], ['选择单位', account.school]]) {
+    await page.getByRole('button', { name: arrow }).click();
+    const sheet = page.locator('ion-modal.login-sheet.show-modal');
+    await sheet.getByText(entry, { exact: true }).click();
+    await sheet.getByRole('button', { name: '确认' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+  }
+  await page.getByPlaceholder('学号/编号').fill(account.peopleId);
+  await page.getByPlaceholder('姓名').fill(account.peopleName);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('[data-screen="HomePage"]').waitFor();
+}
+
+const roomChooser: Chooser = {
+  name: 'room chooser',
+  sizes: [100, 1000, 5000],
+  async prepare(context, count) {
+    const page = await signedOutPage(context, {});
+    await signIn(page);
+    await page.route(FORWARD, (route) => growRooms(route, count));
+    await page.reload();
+    await page.getByText('剩余电量', { exact: false }).first().waitFor();
+    return page;
+  },
+  openSelector: ROOM_ROWS,
+  async open(page) {
+    await page.getByRole('button', { name: '选择房间' }).tap();
+  },
+  async close(page) {
+    await page.locator('[data-testid="room-picker-backdrop"]').tap({ position: { x: 8, y: 8 } });
+    await page.locator('.room-picker').waitFor({ state: 'detached' });
+  },
+};
+
+const CHOOSERS: Chooser[] = [
+  roomChooser,
+  sheetChooser('sign-in unit sheet', '选择单位', 'schools'),
+  sheetChooser('sign-in user-type sheet', '选择用户类型', 'userTypes'),
+];
+
+// ---- the run -----------------------------------------------------------------
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : `> ${GIVE_UP_MS / 1000} s`);
+
+function build(): void {
+  const result = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'demo', '--logLevel', 'warn', '--outDir', OUT_DIR, '--emptyOutDir'],
+    { stdio: 'inherit', env: { ...process.env, VITE_API_BASE_URL: API } },
+  );
+  if (result.status !== 0) throw new Error('the demo build failed');
+}
+
+async function main() {
+  const outDir = PREBUILT ?? OUT_DIR;
+  if (!PREBUILT) {
+    console.log('building the demo app …');
+    build();
+  }
+
+  const backend = createBackend({ silent: true, smsCode: SMS_CODE });
+  const apiServer = await backend.listen(API_PORT);
+  const app = await preview({ mode: 'demo', logLevel: 'warn', build: { outDir }, preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const results: { chooser: string; count: number; median: number }[] = [];
+  try {
+    console.log(`Chromium ${browser.version()}, ${RUNS} openings per size, load average ${loadavg()[0].toFixed(1)}\n`);
+    console.log('chooser                     entries    median    fastest    slowest');
+    for (const chooser of CHOOSERS) {
+      if (ONLY && !chooser.name.includes(ONLY)) continue;
+      for (const count of chooser.sizes.filter((size) => size <= MAX)) {
+        const context = await browser.newContext({
+          baseURL: `http://127.0.0.1:${APP_PORT}`, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
+        });
+        try {
+          const page = await chooser.prepare(context, count);
+          const times: number[] = [];
+          for (let run = 0; run < RUNS; run++) {
+            const time = await opening(page, chooser.openSelector, () => chooser.open(page));
+            times.push(time);
+            if (!Number.isFinite(time)) break;
+            await chooser.close(page);
+          }
+          const m = median(times);
+          results.push({ chooser: chooser.name, count, median: m });
+          console.log(
+            `${chooser.name.padEnd(26)} ${String(count).padStart(8)} ${ms(m).padStart(10)} ${ms(Math.min(...times)).padStart(10)} ${ms(Math.max(...times)).padStart(10)}`,
+          );
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+    apiServer.close();
+  }
+  console.log('');
+  for (const chooser of CHOOSERS) {
+    const rows = results.filter((r) => r.chooser === chooser.name);
+    if (rows.length < 2) continue;
+    const small = rows[0];
+    const large = rows.at(-1)!;
+    console.log(`${chooser.name}: ${large.count} entries take ${(large.median / small.median).toFixed(2)} × the ${small.count}-entry time`);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

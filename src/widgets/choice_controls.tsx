@@ -1,0 +1,48 @@
+// The radio button and tick box of the chooser rows: light buttons with the
+// roles and states of real ones (a row of the windowed list is drawn again
+// each time it scrolls into view, so each control must cost next to nothing).
+import type { CSSProperties } from 'react';
+import './choice_controls.css';
+
+interface ChoiceControlProps {
+  checked: boolean;
+  /** The accessible name: the row's text. */
+  label: string;
+  /** 0 for the list's one tab stop, −1 otherwise (ChoiceList hands it out). */
+  tabIndex: 0 | -1;
+  /** Position in the whole list and its length, as only a window of the rows exists. */
+  position: number;
+  setSize: number;
+  onPress(): void;
+  style?: CSSProperties;
+}
+
+function ChoiceControl({ kind, checked, label, tabIndex, position, setSize, onPress, style }: ChoiceControlProps & { kind: 'radio' | 'checkbox' }) {
+  return (
+    <button
+      type="button"
+      role={kind}
+      className={`choice-${kind}`}
+      aria-checked={checked}
+      aria-label={label}
+      aria-posinset={position + 1}
+      aria-setsize={setSize}
+      tabIndex={tabIndex}
+      data-row-control=""
+      onClick={(event) => {
+        // The row may react to taps too; the control's press is counted once.
+        event.stopPropagation();
+        onPress();
+      }}
+      style={style}
+    />
+  );
+}
+
+export function ChoiceRadio(props: ChoiceControlProps) {
+  return <ChoiceControl kind="radio" {...props} />;
+}
+
+export function ChoiceTickBox(props: ChoiceControlProps) {
+  return <ChoiceControl kind="checkbox" {...props} />;
+}

@@ -1,0 +1,123 @@
+// A wheel picker on the windowed list: entries of one height scroll past a
+// selection line in the middle and snap to it; the entry under the line is the
+// value. Only the entries in view exist in the document, so a wheel of ten
+// thousand units opens as fast as one of three.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { WindowedList, type WindowedListHandle } from './windowed_list';
+import './wheel_picker.css';
+
+export interface WheelPickerProps {
+  count: number;
+  /** Text of entry `index`. */
+  nameAt(index: number): string;
+  /** The entry under the selection line when the wheel first shows. */
+  initialIndex: number;
+  /** Called whenever another entry comes under the line (turning, a tap on an entry, a key). */
+  onChange(index: number): void;
+  /** Accessible name of the wheel. */
+  label: string;
+  itemHeight: number;
+  height: number;
+}
+
+export function WheelPicker({ count, nameAt, initialIndex, onChange, label, itemHeight, height }: WheelPickerProps) {
+  const list = useRef<WindowedListHandle>(null);
+  const [shownValue, setShownValue] = useState(initialIndex);
+  const value = useRef(initialIndex);
+  // An entry the wheel is gliding to after a tap or a key: the entries it
+  // passes on the way are not reported.
+  const gliding = useRef<number | undefined>(undefined);
+  const edge = (height - itemHeight) / 2;
+
+  const report = (index: number) => {
+    if (index === value.current) return;
+    value.current = index;
+    setShownValue(index);
+    onChange(index);
+  };
+
+  const glideTo = (index: number) => {
+    const target = Math.min(count - 1, Math.max(0, index));
+    if (count === 0) return;
+    report(target);
+    gliding.current = target;
+    list.current?.scrollToIndex(target, 'center', 'smooth');
+    if (list.current?.element && Math.abs(list.current.element.scrollTop - target * itemHeight) < 1) gliding.current = undefined;
+  };
+
+  // A finger or a mouse wheel on the wheel ends a glide: from then on the wheel follows the hand.
+  useEffect(() => {
+    const element = list.current?.element;
+    if (!element) return;
+    const handOn = () => (gliding.current = undefined);
+    element.addEventListener('pointerdown', handOn, { passive: true });
+    element.addEventListener('touchstart', handOn, { passive: true });
+    element.addEventListener('wheel', handOn, { passive: true });
+    return () => {
+      element.removeEventListener('pointerdown', handOn);
+      element.removeEventListener('touchstart', handOn);
+      element.removeEventListener('wheel', handOn);
+    };
+  }, []);
+
+  const scrolled = (scrollTop: number) => {
+    if (count === 0) return;
+    const index = Math.min(count - 1, Math.max(0, Math.round(scrollTop / itemHeight)));
+    if (gliding.current !== undefined) {
+      if (Math.abs(scrollTop - gliding.current * itemHeight) < 1) gliding.current = undefined;
+      return;
+    }
+    report(index);
+  };
+
+  const keyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const current = gliding.current ?? value.current;
+    const page = Math.max(1, Math.floor(height / itemHeight) - 1);
+    const target = ({
+      ArrowDown: current + 1,
+      ArrowUp: current - 1,
+      PageDown: current + page,
+      PageUp: current - page,
+      Home: 0,
+      End: count - 1,
+    } as Record<string, number | undefined>)[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    glideTo(target);
+  };
+
+  const shown = count > 0 ? nameAt(Math.min(count - 1, Math.max(0, shownValue))) : '';
+  return (
+    <div className="wheel-picker" style={{ height }}>
+      <WindowedList
+        ref={list}
+        className="wheel-scroller"
+        role="slider"
+        tabIndex={0}
+        aria-label={label}
+        aria-orientation="vertical"
+        aria-valuemin={0}
+        aria-valuemax={Math.max(0, count - 1)}
+        aria-valuenow={shownValue}
+        aria-valuetext={shown}
+        count={count}
+        rowHeight={itemHeight}
+        height={height}
+        edge={edge}
+        initialIndex={initialIndex}
+        onScrolled={scrolled}
+        onKeyDown={keyDown}
+        renderRow={(index) => (
+          <div
+            className={index === shownValue ? 'wheel-option wheel-option-active' : 'wheel-option'}
+            style={{ height: itemHeight, lineHeight: `${itemHeight}px` }}
+            onClick={() => glideTo(index)}
+          >
+            {nameAt(index)}
+          </div>
+        )}
+      />
+      <div className="wheel-line" aria-hidden="true" style={{ top: edge, height: itemHeight }} />
+    </div>
+  );
+}
