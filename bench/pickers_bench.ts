@@ -1,10 +1,12 @@
 // Benchmark of the choosers: in Chromium at 375 × 667 (touch), the demo build
 // against the substitute back-end, with the lists answered at a given size. For
-// each chooser and size it prints the time from the tap (the finger's touch) to the first frame that
-// shows the open chooser with its rows (the end of that frame's layout and
-// paint), as the median, fastest and slowest of several openings.
-// Targets: the room chooser under 100 ms at 5,000 rooms; the sign-in sheets
-// under 100 ms at 2,000 entries; 5,000 no more than 3 × the 100-entry time.
+// each chooser and size it prints the time from the tap (the finger's touch)
+// to the first frame that shows the open chooser with its rows (the end of
+// that frame's layout and paint), as the median, fastest and slowest of
+// several openings, and how the largest size compares with the smallest.
+// Targets: the room chooser and the people pickers under 100 ms at 5,000
+// entries, the sign-in sheets under 100 ms at 2,000; the largest size no more
+// than 3 × the smallest.
 //
 //   npm run bench:pickers                 (every chooser, every size)
 //   npm run bench:pickers -- --runs 3     (openings per size, default 7)
@@ -40,8 +42,12 @@ const API = `http://127.0.0.1:${API_PORT}/`;
 const OUT_DIR = `node_modules/.bench-pickers-build-${APP_PORT}`;
 const FORWARD = '**/wxappx_login/link/overallSituationToPost';
 const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
+const MANAGE_LOCK_ADDRESS = '/wxapps/unitlocation/getRooms';
 
-const RESIDENT = { telephone: '13800138000', peopleId: '2023001', peopleName: '张三', userType: '学生', school: '岚栖大学' };
+interface Account { telephone: string; peopleId: string; peopleName: string; userType: string; school: string }
+const RESIDENT: Account = { telephone: '13800138000', peopleId: '2023001', peopleName: '张三', userType: '学生', school: '岚栖大学' };
+const ADMIN: Account = { telephone: '13900139000', peopleId: 'T1001', peopleName: '李老师', userType: '管理员', school: '岚栖大学' };
+const LARGE_ADMIN: Account = { telephone: '13600136000', peopleId: 'T2001', peopleName: '王主任', userType: '管理员', school: '岚栖大学' };
 
 // ---- the lists, answered at size ---------------------------------------------
 
@@ -61,23 +67,35 @@ async function fulfilList(route: Route, data: unknown[]) {
   await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: envelope(data) });
 }
 
-/** The room list of the real answer, grown to `count` rooms (the first ones stay as they are). */
-async function growRooms(route: Route, count: number) {
-  const request = route.request();
-  const form = new URLSearchParams(request.postData() ?? '');
-  if (form.get('requestAddress') !== ROOMS_ADDRESS) return route.continue();
+/** Answers the forwarded request for `address` with the real answer, changed by `grow`; other requests pass. */
+async function growForwarded(route: Route, address: string, grow: (data: Record<string, unknown>) => void) {
+  const form = new URLSearchParams(route.request().postData() ?? '');
+  if (form.get('requestAddress') !== address) return route.fallback();
   const response = await route.fetch();
-  const answer = (await response.json()) as { data?: { unitList?: Record<string, unknown>[] } };
-  const list = answer.data?.unitList;
-  if (list && list.length > 0) {
-    const first = list[0];
-    for (let i = list.length; i < count; i++) {
-      list.push({ ...first, buldingName: `${(i % 40) + 1}号楼`, roomName: String(1000 + i), locationID: 900000 + i });
-    }
-    list.length = Math.min(list.length, count);
-  }
+  const answer = (await response.json()) as { data?: Record<string, unknown> | null };
+  if (answer.data) grow(answer.data);
   await route.fulfill({ response, body: JSON.stringify(answer) });
 }
+
+/** A list grown to `count` entries from copies of its first one (the first ones stay as they are). */
+function grownList(list: unknown, count: number, copy: (first: Record<string, unknown>, index: number) => Record<string, unknown>) {
+  if (!Array.isArray(list) || list.length === 0) return;
+  const first = list[0] as Record<string, unknown>;
+  for (let i = list.length; i < count; i++) list.push(copy(first, i));
+  list.length = Math.min(list.length, count);
+}
+
+/** The resident's room list, grown to `count` rooms. */
+const growRooms = (route: Route, count: number) =>
+  growForwarded(route, ROOMS_ADDRESS, (data) =>
+    grownList(data.unitList, count, (first, i) => ({ ...first, buldingName: `${(i % 40) + 1}号楼`, roomName: String(1000 + i), locationID: 900000 + i })),
+  );
+
+/** The managed room's lock detail, its authorised people grown to `count`. */
+const growPeople = (route: Route, count: number) =>
+  growForwarded(route, MANAGE_LOCK_ADDRESS, (data) =>
+    grownList(data.peopleList, count, (first, i) => ({ ...first, peopleID: `P${100000 + i}`, peopleName: `住户${i}` })),
+  );
 
 // ---- measuring one opening ---------------------------------------------------
 
@@ -162,8 +180,7 @@ function sheetChooser(name: string, arrow: string, list: 'schools' | 'userTypes'
   };
 }
 
-async function signIn(page: Page): Promise<void> {
-  const account = RESIDENT;
+async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByPlaceholder('请输入手机号码').fill(account.telephone);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByPlaceholder('验证码').fill(SMS_CODE);
@@ -180,29 +197,61 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('[data-screen="HomePage"]').waitFor();
 }
 
+/**
+ * A signed-in page whose forwarded answers `grow` changes, reloaded on its
+ * first screen and waiting until its lock detail has come (`people` authorised).
+ */
+async function signedInPage(context: BrowserContext, account: Account, people: number | undefined, grow?: (route: Route) => Promise<void>): Promise<Page> {
+  const page = await signedOutPage(context, {});
+  await signIn(page, account);
+  if (grow) await page.route(FORWARD, grow);
+  await page.reload();
+  const count = page.getByTestId('people-count');
+  if (people === undefined) await count.filter({ hasNotText: /^0人$/ }).waitFor();
+  else await count.filter({ hasText: `${people}人` }).waitFor();
+  return page;
+}
+
+const tapOutside = async (page: Page, backdrop: string, dialog: string) => {
+  await page.locator(backdrop).tap({ position: { x: 8, y: 8 } });
+  await page.locator(dialog).waitFor({ state: 'detached' });
+};
+
 const roomChooser: Chooser = {
   name: 'room chooser',
   sizes: [100, 1000, 5000],
-  async prepare(context, count) {
-    const page = await signedOutPage(context, {});
-    await signIn(page);
-    await page.route(FORWARD, (route) => growRooms(route, count));
-    await page.reload();
-    await page.getByText('剩余电量', { exact: false }).first().waitFor();
-    return page;
-  },
+  prepare: (context, count) => signedInPage(context, RESIDENT, undefined, (route) => growRooms(route, count)),
   openSelector: ROOM_ROWS,
-  async open(page) {
-    await page.getByRole('button', { name: '选择房间' }).tap();
-  },
-  async close(page) {
-    await page.locator('[data-testid="room-picker-backdrop"]').tap({ position: { x: 8, y: 8 } });
-    await page.locator('.room-picker').waitFor({ state: 'detached' });
-  },
+  open: (page) => page.getByRole('button', { name: '选择房间' }).tap(),
+  close: (page) => tapOutside(page, '[data-testid="room-picker-backdrop"]', '.room-picker'),
 };
+
+/** The manage screen's room chooser of the seeded administrator with 3,000 rooms, as the back-end has them. */
+const largeCampusChooser: Chooser = {
+  name: 'manage room chooser',
+  sizes: [3000],
+  prepare: (context) => signedInPage(context, LARGE_ADMIN, undefined),
+  openSelector: ROOM_ROWS,
+  open: (page) => page.getByRole('button', { name: '选择房间' }).tap(),
+  close: (page) => tapOutside(page, '[data-testid="room-picker-backdrop"]', '.room-picker'),
+};
+
+function peopleChooser(name: string, button: string): Chooser {
+  return {
+    name,
+    sizes: [100, 1000, 5000],
+    prepare: (context, count) => signedInPage(context, ADMIN, count, (route) => growPeople(route, count)),
+    openSelector: '.people-picker .room-picker-row',
+    open: (page) => page.getByRole('button', { name: button }).tap(),
+    close: (page) => tapOutside(page, '[data-testid="people-picker-backdrop"]', '.people-picker'),
+  };
+}
 
 const CHOOSERS: Chooser[] = [
   roomChooser,
+  largeCampusChooser,
+  peopleChooser('people picker', '下发白名单'),
+  peopleChooser('people single picker', '下发指纹'),
   sheetChooser('sign-in unit sheet', '选择单位', 'schools'),
   sheetChooser('sign-in user-type sheet', '选择用户类型', 'userTypes'),
 ];

@@ -1,11 +1,13 @@
 // The lock information card and the permission card, shown by the room screen
 // and the manage screen with each screen's own room and lock.
+import { useLayoutEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
 import type { LockDetail } from '../models/lock_detail';
 import { roomLine, type UnitList } from '../models/room_checked';
+import { WindowedList } from './windowed_list';
 import './lock_cards.css';
 
 export const ROOM_IMAGES = 'assets/images/room/';
@@ -14,6 +16,8 @@ export const ROOM_IMAGES = 'assets/images/room/';
 export const CELL_GREY = '#f2f2f2';
 export const CELL_WHITE = '#ffffff';
 export const PERMISSION_COLUMNS = 4;
+/** Width to height of a permission grid cell. */
+export const PERMISSION_CELL_RATIO = 2.1;
 
 export function batteryText(lockDetail: LockDetail | undefined): string {
   return `剩余电量：${lockDetail?.lockBattery ?? 0}%`;
@@ -90,31 +94,63 @@ export function LockInfoCard({ room, lockDetail, onPickRoom }: LockInfoCardProps
   );
 }
 
-/** The people authorised for the lock: their count and a four-column grid of names. */
+/**
+ * The people authorised for the lock: their count and a four-column grid of
+ * names. The grid is windowed by rows of four: a building's lock may admit
+ * thousands, and every cell kept in the document would slow down each dialog
+ * opened over the screen.
+ */
 export function PermissionCard({ lockDetail }: { lockDetail: LockDetail | undefined }) {
   const s = useScale();
   const cells = permissionCells(lockDetail);
+  const grid = useRef<HTMLDivElement>(null);
+  // Cells keep their width-to-height ratio, so the row height follows the grid's width.
+  const [gridWidth, setGridWidth] = useState(() => s.width - s.w(40));
+  useLayoutEffect(() => {
+    const width = grid.current?.clientWidth;
+    if (width) setGridWidth(width);
+  }, [s.width]);
+  const rowHeight = gridWidth / PERMISSION_COLUMNS / PERMISSION_CELL_RATIO;
+  const header = s.h(40);
+  const rows = Math.ceil(cells.length / PERMISSION_COLUMNS);
   return (
     <div className="lock-card" data-card="permission" style={{ height: s.h(130), display: 'flex', flexDirection: 'column' }}>
-      <div className="lock-card-row" style={{ height: s.h(40), padding: `0 ${s.w(12)}px`, gap: s.w(10), fontSize: s.sp(15), flex: 'none' }}>
+      <div className="lock-card-row" style={{ height: header, padding: `0 ${s.w(12)}px`, gap: s.w(10), fontSize: s.sp(15), flex: 'none' }}>
         <RowIcon name="icon_permission" size={s.sp(20)} />
         <span className="lock-card-title" style={{ flex: 1 }}>被授权人员</span>
         <span className="lock-card-title" data-testid="people-count">{peopleCountText(lockDetail)}</span>
       </div>
       <div className="lock-card-divider" />
-      <div className="permission-grid" role="list" aria-label="被授权人员">
-        {cells.map((cell, i) => (
-          <div
-            key={i}
-            role="listitem"
-            className="permission-cell"
-            style={{ background: cell.background, fontSize: s.sp(13) }}
-            data-row={cell.row}
-          >
-            <IonIcon icon={person} style={{ color: Config.primaryCss, fontSize: s.sp(16), flex: 'none' }} aria-hidden="true" />
-            <span>{cell.name}</span>
-          </div>
-        ))}
+      <div ref={grid} className="permission-grid-box">
+        <WindowedList
+          className="permission-grid"
+          role="list"
+          aria-label="被授权人员"
+          count={rows}
+          rowHeight={rowHeight}
+          height={Math.max(0, s.h(130) - header - 1)}
+          renderRow={(row) => (
+            <div className="permission-row">
+              {cells.slice(row * PERMISSION_COLUMNS, (row + 1) * PERMISSION_COLUMNS).map((cell, column) => {
+                const index = row * PERMISSION_COLUMNS + column;
+                return (
+                  <div
+                    key={index}
+                    role="listitem"
+                    aria-posinset={index + 1}
+                    aria-setsize={cells.length}
+                    className="permission-cell"
+                    style={{ background: cell.background, fontSize: s.sp(13) }}
+                    data-row={cell.row}
+                  >
+                    <IonIcon icon={person} style={{ color: Config.primaryCss, fontSize: s.sp(16), flex: 'none' }} aria-hidden="true" />
+                    <span>{cell.name}</span>
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        />
       </div>
     </div>
   );

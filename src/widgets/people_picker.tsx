@@ -1,13 +1,17 @@
 // The people choosers of the issuing flows: a coloured header "选择下发名单", a
 // fixed-height scrolling list of "name-id" rows and "确定", which reports the
 // choice; the caller closes the dialog. `PeoplePicker` ticks any number of
-// people (everybody at opening) and reports their ids joined by ",".
+// people (everybody at opening) and reports their ids joined by ",". The list
+// is windowed like the room chooser's, so a room of thousands opens at once.
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonCheckbox } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
 import type { PeopleList } from '../models/lock_detail';
 import { Platform } from '../platform/platform';
+import { ChoiceTickBox } from './choice_controls';
+import { ROOM_ROW_HEIGHT } from './room_picker';
+import { ChoiceList } from './windowed_list';
 import './room_picker.css';
 
 export const PEOPLE_PICKER_KIND = 'PeoplePicker';
@@ -34,35 +38,38 @@ export function tickedIds(people: readonly PeopleList[], ticked: readonly boolea
     .replace(/ /g, '');
 }
 
-/** True when the tap landed on the row's own control, which reports through its change event. */
-export const onControl = (target: EventTarget, selector: string) => target instanceof Element && target.closest(selector) !== null;
-
 export interface PeopleFrameProps {
   onConfirm: () => void;
   /** Number of rows. */
   count: number;
-  /** One row; the list area may later draw only the rows on screen. */
-  renderRow: (index: number) => ReactNode;
-  /** Wraps the list area (a radio group for the single chooser). */
-  wrapList?: (list: ReactNode) => ReactNode;
+  /** "radiogroup" for the single chooser, "group" for the tick boxes. */
+  listRole: 'radiogroup' | 'group';
+  /** The arrow keys moved the focus to row `index` (the single chooser chooses it, as radios do). */
+  onFocusMoved?: (index: number) => void;
+  /** One row, drawn only while it is near the view; its control takes `tabIndex`. */
+  renderRow: (index: number, tabIndex: 0 | -1) => ReactNode;
 }
 
 /** The frame both people choosers share. */
-export function PeopleFrame({ onConfirm, count, renderRow, wrapList }: PeopleFrameProps) {
+export function PeopleFrame({ onConfirm, count, listRole, onFocusMoved, renderRow }: PeopleFrameProps) {
   const s = useScale();
-  const rows: ReactNode[] = [];
-  for (let index = 0; index < count; index++) rows.push(renderRow(index));
-  const list = (
-    <div className="room-picker-list" style={{ height: s.h(150), padding: `0 ${s.w(10)}px` }}>
-      {rows}
-    </div>
-  );
   return (
     <div className="room-picker people-picker" role="dialog" aria-modal="true" aria-labelledby="people-picker-title" style={{ width: s.width - s.w(80) }}>
       <div id="people-picker-title" className="room-picker-title" style={{ height: s.h(50), background: Config.primaryCss, fontSize: s.sp(15) }}>
         {PEOPLE_PICKER_TITLE}
       </div>
-      {wrapList ? wrapList(list) : list}
+      <ChoiceList
+        className="room-picker-list"
+        role={listRole}
+        aria-labelledby="people-picker-title"
+        style={{ padding: `0 ${s.w(10)}px` }}
+        count={count}
+        rowHeight={ROOM_ROW_HEIGHT}
+        height={s.h(150)}
+        initialIndex={0}
+        onFocusMoved={onFocusMoved}
+        renderRow={renderRow}
+      />
       <div className="room-picker-footer" style={{ height: s.h(50) }}>
         <IonButton fill="clear" onClick={onConfirm} style={{ '--color': Config.primaryCss }}>
           确定
@@ -76,24 +83,25 @@ export function PeopleFrame({ onConfirm, count, renderRow, wrapList }: PeopleFra
 export function PeoplePicker({ onConfirm, people }: PeoplePickerProps) {
   const s = useScale();
   const [ticked, setTicked] = useState<boolean[]>(() => people.map(() => true));
-  const set = (index: number, on: boolean) => setTicked((flags) => flags.map((flag, i) => (i === index ? on : flag)));
+  const flip = (index: number) => setTicked((flags) => flags.map((flag, i) => (i === index ? !flag : flag)));
   return (
     <PeopleFrame
       onConfirm={() => onConfirm(tickedIds(people, ticked))}
       count={people.length}
-      renderRow={(index) => {
+      listRole="group"
+      renderRow={(index, tabIndex) => {
         const line = personLine(people[index]);
         return (
-          <div
-            className="room-picker-row people-picker-row"
-            key={index}
-            style={{ fontSize: s.sp(12) }}
-            onClick={(event) => {
-              if (!onControl(event.target, 'ion-checkbox')) set(index, !ticked[index]);
-            }}
-          >
+          <div className="room-picker-row people-picker-row" style={{ fontSize: s.sp(12) }} onClick={() => flip(index)}>
             <span>{line}</span>
-            <IonCheckbox checked={ticked[index]} aria-label={line} onIonChange={(event) => set(index, event.detail.checked)} />
+            <ChoiceTickBox
+              checked={ticked[index]}
+              label={line}
+              tabIndex={tabIndex}
+              position={index}
+              setSize={people.length}
+              onPress={() => flip(index)}
+            />
           </div>
         );
       }}

@@ -5,7 +5,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { PeopleList } from '../models/lock_detail';
 import { PeoplePicker } from './people_picker';
 import { PeopleSinglePicker } from './people_single_picker';
@@ -47,7 +47,7 @@ const THREE = [person('T1001', '李老师'), person('T1002', '周老师'), perso
 const confirm = () => page.getByRole('button', { name: '确定' }).click();
 
 describe('PeoplePicker', () => {
-  const ticks = () => [...document.querySelectorAll('ion-checkbox')].map((c) => c.classList.contains('checkbox-checked'));
+  const ticks = () => [...document.querySelectorAll('[role="checkbox"]')].map((c) => c.getAttribute('aria-checked') === 'true');
 
   it('shows the title and one "name-id" tick box per person, all ticked; "确定" hands back every id', async () => {
     const onConfirm = vi.fn();
@@ -106,7 +106,7 @@ describe('PeoplePicker', () => {
 });
 
 describe('PeopleSinglePicker', () => {
-  const radios = () => [...document.querySelectorAll('ion-radio')].map((r) => r.classList.contains('radio-checked'));
+  const radios = () => [...document.querySelectorAll('[role="radio"]')].map((r) => r.getAttribute('aria-checked') === 'true');
 
   it('opens on the first person; "确定" at once hands back his id', async () => {
     const onConfirm = vi.fn();
@@ -147,5 +147,60 @@ describe('PeopleSinglePicker', () => {
     await expect.poll(radios).toEqual([true, false, true]);
     await confirm();
     expect(onConfirm).toHaveBeenLastCalledWith('T1001');
+  });
+});
+
+describe('people choosers with thousands of people', () => {
+  /** A large room: "人<n>-P<n>" at index n. */
+  const crowd = Array.from({ length: 5000 }, (_, i) => person(`P${i}`, `人${i}`));
+  const line = (i: number) => `人${i}-P${i}`;
+  const list = () => document.querySelector<HTMLElement>('.room-picker-list')!;
+  const controls = () => [...list().querySelectorAll<HTMLElement>('[role="checkbox"], [role="radio"]')];
+  const on = () => controls().filter((c) => c.getAttribute('aria-checked') === 'true').map((c) => c.getAttribute('aria-label'));
+
+  it('the tick boxes: only rows near the view exist, yet "确定" hands back every id but the ones unticked far down', async () => {
+    const onConfirm = vi.fn();
+    await mount(<PeoplePicker people={crowd} onConfirm={onConfirm} />);
+    await expect.element(page.getByRole('group', { name: '选择下发名单' })).toBeVisible();
+    await expect.element(page.getByRole('checkbox', { name: line(0) })).toHaveAttribute('aria-setsize', '5000');
+    expect(controls().length).toBeLessThan(40);
+    list().scrollTop = list().scrollHeight;
+    await page.getByRole('checkbox', { name: line(4999) }).click();
+    await page.getByText(line(4997)).click();
+    // Scrolled back, the first rows are still ticked.
+    list().scrollTop = 0;
+    await expect.element(page.getByRole('checkbox', { name: line(0) })).toHaveAttribute('aria-checked', 'true');
+    await confirm();
+    const ids = (onConfirm.mock.lastCall![0] as string).split(',');
+    expect(ids).toHaveLength(4998);
+    expect(ids.slice(-2)).toEqual(['P4996', 'P4998']);
+  });
+
+  it('the tick boxes: the arrow keys move the focus without ticking, Space flips the focused row', async () => {
+    const onConfirm = vi.fn();
+    await mount(<PeoplePicker people={crowd.slice(0, 3)} onConfirm={onConfirm} />);
+    page.getByRole('checkbox', { name: line(0) }).element().focus();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    expect((document.activeElement as HTMLElement).getAttribute('aria-label')).toBe(line(2));
+    expect(on()).toEqual([line(0), line(1), line(2)]);
+    await userEvent.keyboard(' ');
+    await expect.poll(on).toEqual([line(0), line(1)]);
+    await confirm();
+    expect(onConfirm).toHaveBeenCalledWith('P0,P1');
+  });
+
+  it('the single chooser: the keys choose as radios do, and a far choice is handed back', async () => {
+    const onConfirm = vi.fn();
+    await mount(<PeopleSinglePicker people={crowd} onConfirm={onConfirm} />);
+    await expect.element(page.getByRole('radiogroup', { name: '选择下发名单' })).toBeVisible();
+    await expect.poll(on).toEqual([line(0)]);
+    page.getByRole('radio', { name: line(0) }).element().focus();
+    await userEvent.keyboard('{End}');
+    await expect.poll(on).toEqual([line(4999)]);
+    await userEvent.keyboard('{ArrowUp}');
+    await expect.poll(on).toEqual([line(4998)]);
+    expect(controls().length).toBeLessThan(40);
+    await confirm();
+    expect(onConfirm).toHaveBeenCalledWith('P4998');
   });
 });

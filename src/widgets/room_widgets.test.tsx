@@ -63,6 +63,21 @@ describe('PermissionCard', () => {
     expect(grid.scrollHeight).toBeGreaterThan(grid.clientHeight);
   });
 
+  it('with 5,000 people draws only the cells near the view and scrolls down to the last ones', async () => {
+    await mount(<PermissionCard lockDetail={new LockDetail({ peopleList: people(Array.from({ length: 5000 }, (_, i) => `人${i}`)) })} />);
+    await expect.element(page.getByText('5000人')).toBeVisible();
+    const grid = document.querySelector<HTMLElement>('.permission-grid')!;
+    const names = () => [...document.querySelectorAll<HTMLElement>('.permission-cell')].map((c) => c.textContent);
+    expect(names().slice(0, 4)).toEqual(['人0', '人1', '人2', '人3']);
+    expect(names().length).toBeLessThan(100);
+    grid.scrollTop = grid.scrollHeight;
+    await expect.poll(() => names().slice(-4)).toEqual(['人4996', '人4997', '人4998', '人4999']);
+    const last = [...document.querySelectorAll<HTMLElement>('.permission-cell')].at(-1)!;
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(grid.getBoundingClientRect().bottom + 0.5);
+    expect(last.getAttribute('aria-posinset')).toBe('5000');
+    expect(names().length).toBeLessThan(100);
+  });
+
   it('without a people list shows 0 and no cells', async () => {
     await mount(<PermissionCard lockDetail={new LockDetail()} />);
     await expect.element(page.getByText('0人')).toBeVisible();
