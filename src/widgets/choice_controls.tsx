@@ -39,10 +39,19 @@ function ChoiceControl({ kind, checked, label, tabIndex, position, setSize, onPr
   );
 }
 
-export function ChoiceRadio(props: ChoiceControlProps) {
-  return <ChoiceControl kind="radio" {...props} />;
+export interface ChoiceRowProps extends ChoiceControlProps {
+  kind: 'radio' | 'checkbox';
+  /** Whether a tap on the row's text presses the control too (in the room chooser only the radio chooses). */
+  rowTaps: boolean;
+  fontSize: number;
 }
 
-export function ChoiceTickBox(props: ChoiceControlProps) {
-  return <ChoiceControl kind="checkbox" {...props} />;
+/** A compact chooser row: the text, then its radio or tick box at the end (the row styles are the room chooser's). */
+export function ChoiceRow({ rowTaps, fontSize, ...control }: ChoiceRowProps) {
+  return (
+    <div className="room-picker-row" style={{ fontSize }} onClick={rowTaps ? control.onPress : undefined}>
+      <span>{control.label}</span>
+      <ChoiceControl {...control} />
+    </div>
+  );
 }

@@ -9,7 +9,7 @@ import { useScale } from '../common/scale';
 import { Config } from '../config/config';
 import type { PeopleList } from '../models/lock_detail';
 import { Platform } from '../platform/platform';
-import { ChoiceTickBox } from './choice_controls';
+import { ChoiceRow } from './choice_controls';
 import { ROOM_ROW_HEIGHT } from './room_picker';
 import { ChoiceList } from './windowed_list';
 import './room_picker.css';
@@ -89,22 +89,19 @@ export function PeoplePicker({ onConfirm, people }: PeoplePickerProps) {
       onConfirm={() => onConfirm(tickedIds(people, ticked))}
       count={people.length}
       listRole="group"
-      renderRow={(index, tabIndex) => {
-        const line = personLine(people[index]);
-        return (
-          <div className="room-picker-row people-picker-row" style={{ fontSize: s.sp(12) }} onClick={() => flip(index)}>
-            <span>{line}</span>
-            <ChoiceTickBox
-              checked={ticked[index]}
-              label={line}
-              tabIndex={tabIndex}
-              position={index}
-              setSize={people.length}
-              onPress={() => flip(index)}
-            />
-          </div>
-        );
-      }}
+      renderRow={(index, tabIndex) => (
+        <ChoiceRow
+          kind="checkbox"
+          rowTaps
+          fontSize={s.sp(12)}
+          checked={ticked[index]}
+          label={personLine(people[index])}
+          tabIndex={tabIndex}
+          position={index}
+          setSize={people.length}
+          onPress={() => flip(index)}
+        />
+      )}
     />
   );
 }

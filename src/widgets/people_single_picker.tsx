@@ -3,7 +3,7 @@
 // off together. "确定" reports the chosen id; the caller closes the dialog.
 import { useState } from 'react';
 import { useScale } from '../common/scale';
-import { ChoiceRadio } from './choice_controls';
+import { ChoiceRow } from './choice_controls';
 import { PeopleFrame, personLine, type PeoplePickerProps } from './people_picker';
 
 export const PEOPLE_SINGLE_PICKER_KIND = 'PeopleSinglePicker';
@@ -18,23 +18,19 @@ export function PeopleSinglePicker({ onConfirm, people }: PeoplePickerProps) {
       count={people.length}
       listRole="radiogroup"
       onFocusMoved={(index) => setSelected(idAt(index))}
-      renderRow={(index, tabIndex) => {
-        const line = personLine(people[index]);
-        const id = idAt(index);
-        return (
-          <div className="room-picker-row people-picker-row" style={{ fontSize: s.sp(12) }} onClick={() => setSelected(id)}>
-            <span>{line}</span>
-            <ChoiceRadio
-              checked={id === selectedPeopleID}
-              label={line}
-              tabIndex={tabIndex}
-              position={index}
-              setSize={people.length}
-              onPress={() => setSelected(id)}
-            />
-          </div>
-        );
-      }}
+      renderRow={(index, tabIndex) => (
+        <ChoiceRow
+          kind="radio"
+          rowTaps
+          fontSize={s.sp(12)}
+          checked={idAt(index) === selectedPeopleID}
+          label={personLine(people[index])}
+          tabIndex={tabIndex}
+          position={index}
+          setSize={people.length}
+          onPress={() => setSelected(idAt(index))}
+        />
+      )}
     />
   );
 }

@@ -7,7 +7,7 @@ import { useScale } from '../common/scale';
 import { Config } from '../config/config';
 import { roomLine, type RoomChecked } from '../models/room_checked';
 import { Platform } from '../platform/platform';
-import { ChoiceRadio } from './choice_controls';
+import { ChoiceRow } from './choice_controls';
 import { ChoiceList } from './windowed_list';
 import './room_picker.css';
 
@@ -44,22 +44,19 @@ export function RoomPicker({ onConfirm, initialIndex, rooms }: RoomPickerProps) 
         height={s.h(120)}
         initialIndex={chosen}
         onFocusMoved={setChosen}
-        renderRow={(index, tabIndex) => {
-          const line = roomLine(list[index]);
-          return (
-            <div className="room-picker-row" style={{ fontSize: s.sp(12) }}>
-              <span>{line}</span>
-              <ChoiceRadio
-                checked={index === chosen}
-                label={line}
-                tabIndex={tabIndex}
-                position={index}
-                setSize={list.length}
-                onPress={() => setChosen(index)}
-              />
-            </div>
-          );
-        }}
+        renderRow={(index, tabIndex) => (
+          <ChoiceRow
+            kind="radio"
+            rowTaps={false}
+            fontSize={s.sp(12)}
+            checked={index === chosen}
+            label={roomLine(list[index])}
+            tabIndex={tabIndex}
+            position={index}
+            setSize={list.length}
+            onPress={() => setChosen(index)}
+          />
+        )}
       />
       <div className="room-picker-footer" style={{ height: s.h(50) }}>
         <IonButton fill="clear" disabled={list.length === 0} onClick={() => onConfirm(chosen)} style={{ '--color': Config.primaryCss }}>

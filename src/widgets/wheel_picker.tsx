@@ -6,7 +6,7 @@
 // snap areas that exist when it starts, and the entries far ahead do not exist
 // yet, so a snapping wheel would stop short.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { WindowedList, type WindowedListHandle } from './windowed_list';
+import { rowForKey, WindowedList, type WindowedListHandle } from './windowed_list';
 
 /** Quiet time after the last scroll step (a drag or a fling has ended) before the wheel settles on an entry. */
 const SETTLE_DELAY_MS = 120;
@@ -113,16 +113,7 @@ export function WheelPicker({ count, nameAt, initialIndex, onChange, label, item
   };
 
   const keyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const current = gliding.current ?? value.current;
-    const page = Math.max(1, Math.floor(height / itemHeight) - 1);
-    const target = ({
-      ArrowDown: current + 1,
-      ArrowUp: current - 1,
-      PageDown: current + page,
-      PageUp: current - page,
-      Home: 0,
-      End: count - 1,
-    } as Record<string, number | undefined>)[event.key];
+    const target = rowForKey(event.key, gliding.current ?? value.current, count, Math.floor(height / itemHeight));
     if (target === undefined) return;
     event.preventDefault();
     glideTo(target);

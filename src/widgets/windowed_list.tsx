@@ -44,6 +44,19 @@ export interface WindowedListProps extends Omit<HTMLAttributes<HTMLDivElement>, 
   onScrolled?(scrollTop: number): void;
 }
 
+/**
+ * The row a navigation key leads to from row `current` of `count` (a page is
+ * the rows in view less one), or none for other keys. `sideways` lets the
+ * left and right arrows step too, as they do among radio buttons.
+ */
+export function rowForKey(key: string, current: number, count: number, perPage: number, sideways = false): number | undefined {
+  const page = Math.max(1, perPage - 1);
+  const steps: Record<string, number> = { ArrowDown: current + 1, ArrowUp: current - 1, PageDown: current + page, PageUp: current - page, Home: 0, End: count - 1 };
+  if (sideways) Object.assign(steps, { ArrowRight: current + 1, ArrowLeft: current - 1 });
+  const target = steps[key];
+  return target === undefined || count === 0 ? undefined : Math.min(count - 1, Math.max(0, target));
+}
+
 /** Scroll offset that puts row `index` in the centre of the box, within the scrollable range. */
 function centredOffset(index: number, count: number, rowHeight: number, height: number, edge: number): number {
   const max = Math.max(0, 2 * edge + count * rowHeight - height);
@@ -153,20 +166,10 @@ export function ChoiceList({ initialIndex, onFocusMoved, renderRow, count, rowHe
   const keyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     onKeyDown?.(event);
     if (event.defaultPrevented || count === 0 || !(event.target instanceof HTMLElement) || !event.target.hasAttribute('data-row-control')) return;
-    const page = Math.max(1, Math.floor(height / rowHeight) - 1);
-    const target = ({
-      ArrowDown: focusIndex + 1,
-      ArrowRight: focusIndex + 1,
-      ArrowUp: focusIndex - 1,
-      ArrowLeft: focusIndex - 1,
-      PageDown: focusIndex + page,
-      PageUp: focusIndex - page,
-      Home: 0,
-      End: count - 1,
-    } as Record<string, number | undefined>)[event.key];
+    const target = rowForKey(event.key, focusIndex, count, Math.floor(height / rowHeight), true);
     if (target === undefined) return;
     event.preventDefault();
-    moveFocus(Math.min(count - 1, Math.max(0, target)));
+    moveFocus(target);
   };
 
   return (
