@@ -2,7 +2,7 @@
 // back-end and the simulated locks: loading his rooms, the room chooser, the
 // Bluetooth opening, and pushing a whitelist and fingerprints into a lock.
 import { expect, test, type Page } from '@playwright/test';
-import { ADMIN, requestsTo, resetRequests, signIn } from './support/app';
+import { ADMIN, LARGE_ADMIN, requestsTo, resetRequests, signIn } from './support/app';
 
 const roomLine = (page: Page) => page.getByTestId('room-line');
 const toast = (page: Page) => page.locator('.app-toast');
@@ -110,4 +110,32 @@ test('a person without fingerprints, a room without people, and a tap outside a 
     await expect(toast(page)).toHaveText('该房间没有授权人员');
     await expect(chooser).toBeHidden();
   }
+});
+
+test('the administrator of 3,000 rooms chooses the last one in his chooser', async ({ page }) => {
+  await page.goto('/?lockLatency=zero');
+  await signIn(page, LARGE_ADMIN);
+  await expect(roomLine(page)).toHaveText('南校区-1号楼-101');
+  await expect(page.getByTestId('people-count')).toHaveText('3人');
+  await resetRequests();
+
+  await button(page, '选择房间').click();
+  const rooms = page.getByRole('dialog', { name: '选择房间' });
+  const first = rooms.getByRole('radio', { name: '南校区-1号楼-101' });
+  await expect(first).toHaveAttribute('aria-checked', 'true');
+  await expect(first).toHaveAttribute('aria-setsize', '3000');
+  // Only the rows near the view are drawn.
+  expect(await rooms.getByRole('radio').count()).toBeLessThan(50);
+  await first.focus();
+  await page.keyboard.press('End');
+  const last = rooms.getByRole('radio', { name: '西校区-30号楼-520' });
+  await expect(last).toHaveAttribute('aria-checked', 'true');
+  await expect(last).toBeInViewport();
+  await expect(last).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await rooms.getByRole('radio', { name: '西校区-30号楼-520' }).click();
+  await rooms.getByRole('button', { name: '确定' }).click();
+  await expect(rooms).toBeHidden();
+  await expect(roomLine(page)).toHaveText('西校区-30号楼-520');
+  await expect.poll(async () => (await requestsTo('/wxapps/unitlocation/getRooms')).map((r) => r.fields.locationID)).toEqual(['103000']);
 });

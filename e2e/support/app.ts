@@ -6,6 +6,8 @@ export const API = `http://127.0.0.1:${process.env.E2E_API_PORT}`;
 
 export const RESIDENT = { telephone: '13800138000', peopleId: '2023001', peopleName: '张三', userType: '学生', school: '岚栖大学' };
 export const ADMIN = { telephone: '13900139000', peopleId: 'T1001', peopleName: '李老师', userType: '管理员', school: '岚栖大学' };
+/** The administrator of a large campus: 3,000 managed rooms. */
+export const LARGE_ADMIN = { telephone: '13600136000', peopleId: 'T2001', peopleName: '王主任', userType: '管理员', school: '岚栖大学' };
 
 export interface RecordedRequest {
   method: string;
