@@ -7,6 +7,7 @@ import { installPlatform, Platform } from './platform';
 import type { SecureStorePort } from './ports';
 import { handleHardwareBack } from './capacitor/back_button';
 import { createFetchTransport } from './capacitor/fetch_transport';
+import { createNativeHttpTransport } from './capacitor/native_http_transport';
 import { createNativeSecureStore, createWebSecureStore } from './capacitor/secure_store';
 import { createWebCamera } from './capacitor/camera';
 import { createDeviceId, createKeyboard, createMailLauncher, createSettingsOpener, isNative } from './capacitor/device';
@@ -20,7 +21,8 @@ export async function initPlatformServices(): Promise<void> {
   }
   installPlatform({
     secureStore,
-    http: createFetchTransport(),
+    // The native shell sends requests from the app itself (no CORS); the web build uses fetch.
+    http: isNative() ? createNativeHttpTransport() : createFetchTransport(),
     deviceId: createDeviceId(),
     keyboard: createKeyboard(),
     settings: createSettingsOpener(),

@@ -9,6 +9,7 @@
 // headers are in, the body must arrive within the receive time-out.
 import { HttpTransportError, type HttpTransportPort, type HttpTransportRequest, type HttpTransportResponse } from '../ports';
 import { errorMessage } from '../../utils/errors';
+import { networkFailureText } from './http_failure';
 
 export interface FetchTransportOptions {
   fetch?: typeof fetch;
@@ -49,7 +50,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
       } catch (error) {
         if (timedOut) throw timedOut;
         const reason = errorMessage(error);
-        throw new HttpTransportError('network', `网络连接失败，请检查网络（${reason}）`);
+        throw new HttpTransportError('network', networkFailureText(reason));
       } finally {
         clearTimeout(timer);
       }
