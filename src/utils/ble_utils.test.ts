@@ -11,7 +11,7 @@ import {
   type FakeBleOperation,
   type FakeDevice,
 } from '../platform/fake/fake_ble';
-import { BLEUtils, BleLog, type IssueOrderOptions, type Order } from './ble_utils';
+import { BLEUtils, BleLog, pause, type IssueOrderOptions, type Order } from './ble_utils';
 
 const NAME = 'LQ9001A1';
 /** Ten bytes whose value[10 − 9] is 1: success for the door opening. */
@@ -497,5 +497,41 @@ describe('BLEUtils.issueOrder: a central that lets the user pick the lock', () =
     expect(loading.openCount).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ble.callsOf('connect')).toEqual([]);
+
+describe('pause after an order', () => {
+  /**
+   * A pause under a clock the test sets, with timers that fire when the test
+   * says; records the delay of every timer armed and every other way of
+   * waiting for a turn of the event loop.
+   */
+  async function pauseUnder(ms: number, clockAtEachTimer: number[]) {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'setInterval', 'queueMicrotask'] });
+    let clock = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const timeouts = vi.spyOn(globalThis, 'setTimeout');
+    const immediates = vi.spyOn(globalThis, 'setImmediate');
+    const posted = vi.spyOn(MessagePort.prototype, 'postMessage');
+    let done = false;
+    void pause(ms).then(() => (done = true));
+    for (const at of clockAtEachTimer) {
+      if (done) break;
+      clock = 1000 + at;
+      await vi.runOnlyPendingTimersAsync();
+    }
+    const turns = immediates.mock.calls.length + posted.mock.calls.length;
+    return { done, delays: timeouts.mock.calls.map((call) => call[1]), turns, pending: vi.getTimerCount() };
+  }
+
+  it.each([
+    { engine: 'a timer on time', ms: 200, clock: [200], delays: [200] },
+    { engine: 'a timer late by 2 ms', ms: 200, clock: [202], delays: [200] },
+    { engine: 'a timer early by a rounding margin', ms: 200, clock: [199.4, 200.1], delays: [200, 1] },
+    { engine: 'two early timers in a row', ms: 500, clock: [499.2, 499.9, 500.5], delays: [500, 1, 1] },
+  ])('sleeps on timers for the whole rest and ends at the deadline, never before: $engine', async ({ ms, clock, delays }) => {
+    const early = await pauseUnder(ms, clock.slice(0, -1));
+    expect(early.done).toBe(false);
+    const all = await pauseUnder(ms, clock);
+    expect(all).toEqual({ done: true, delays, turns: 0, pending: 0 });
   });
 });

@@ -124,43 +124,27 @@ class Watchdog {
 }
 
 /**
- * Waits `ms` from now, never shorter. Timers fire up to a millisecond or two
- * late, which over fifty gaps would add tens of ms to a flow: the bulk goes to
- * setTimeout, the last 3 ms to event-loop turns that watch the clock.
+ * Waits `ms` from now, never shorter, on timers alone: the processor sleeps
+ * for the whole pause. A timer may fire a fraction of a millisecond early
+ * (engines round the delay, Node measures it from the start of the loop
+ * turn), so a timer that comes back before the deadline is armed again for
+ * the rest. A clock that did not move while a timer ran is a test's frozen
+ * clock: the timer is then the only clock there is.
  */
-function pause(ms: number): Promise<void> {
-  const deadline = performance.now() + ms;
+export function pause(ms: number): Promise<void> {
+  const wait = Number.isFinite(ms) && ms > 0 ? ms : 0;
+  const deadline = performance.now() + wait;
   return new Promise<void>((resolve) => {
-    let last = -1;
+    let armedAt = performance.now();
     const check = () => {
       const now = performance.now();
       const remaining = deadline - now;
-      if (remaining <= 0) return resolve();
-      if (remaining >= 4) setTimeout(check, Math.floor(remaining) - 3);
-      // A clock that did not move in one turn is a test's fake clock: wait on a timer.
-      else if (now === last) setTimeout(check, Math.ceil(remaining));
-      else {
-        last = now;
-        nextTurn(check);
-      }
+      if (remaining <= 0 || now === armedAt) return resolve();
+      armedAt = now;
+      setTimeout(check, Math.ceil(remaining));
     };
-    check();
+    setTimeout(check, wait);
   });
-}
-
-/** One turn of the event loop, without a timer's clamping where possible. */
-const nextTurn: (callback: () => void) => void =
-  typeof setImmediate === 'function' ? (callback) => void setImmediate(callback) : messageTurn();
-
-function messageTurn(): (callback: () => void) => void {
-  if (typeof MessageChannel !== 'function') return (callback) => void setTimeout(callback, 0);
-  const channel = new MessageChannel();
-  const waiting: (() => void)[] = [];
-  channel.port1.onmessage = () => waiting.shift()?.();
-  return (callback) => {
-    waiting.push(callback);
-    channel.port2.postMessage(0);
-  };
 }
 
 function quietly(operation: string, promise: Promise<unknown>): void {
