@@ -39,7 +39,22 @@ describe('CameraPageState', () => {
   });
 
   it.each([
+    { list: 'rear then front, facing told', cameras: [{ id: 'r', facing: 'environment' }, { id: 'f', facing: 'user' }], opened: 'f' },
+    { list: 'front then rear, facing told', cameras: [{ id: 'f', facing: 'user' }, { id: 'r', facing: 'environment' }], opened: 'f' },
+    { list: 'three cameras, the front one last', cameras: [{ id: 'r1', facing: 'environment' }, { id: 'r2' }, { id: 'f', facing: 'user' }], opened: 'f' },
+    { list: 'only a front camera', cameras: [{ id: 'f', facing: 'user' }], opened: 'f' },
+    { list: 'two cameras, facing not told', cameras: [{ id: 'a' }, { id: 'b' }], opened: 'b' },
+    { list: 'two rear cameras', cameras: [{ id: 'r1', facing: 'environment' }, { id: 'r2', facing: 'environment' }], opened: 'r2' },
+  ] as const)('opens the front camera where the platform tells, else the second: $list', async ({ cameras, opened }) => {
+    camera.cameras = cameras.map((c) => ({ label: c.id, ...c }));
+    open();
+    await settle();
+    expect(camera.opened.map((o) => o.camera.id)).toEqual([opened]);
+  });
+
+  it.each([
     { what: 'one camera', setup: () => { camera.cameras = camera.cameras.slice(0, 1); } },
+    { what: 'one rear camera', setup: () => { camera.cameras = [{ id: 'r', label: 'rear', facing: 'environment' }]; } },
     { what: 'no camera', setup: () => { camera.cameras = []; } },
     { what: 'a refused camera', setup: () => { camera.refuse = true; } },
     { what: 'a camera that fails to start', setup: () => { camera.openFails = true; } },

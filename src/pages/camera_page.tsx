@@ -1,4 +1,4 @@
-// Takes one still photo for the face sign-in: the second camera's live
+// Takes one still photo for the face sign-in: the front camera's live
 // picture under the face guide, and one round capture button. Popped with the
 // picture's bytes, or with nothing when the user goes back.
 import { useCallback } from 'react';
@@ -7,7 +7,7 @@ import { arrowBack, camera } from 'ionicons/icons';
 import { ScreenState, useScreenState } from '../common/screen_state';
 import { useScale } from '../common/scale';
 import { Platform } from '../platform/platform';
-import type { CameraConnection } from '../platform/ports';
+import type { CameraConnection, CameraDescription } from '../platform/ports';
 
 export const CAMERA_KIND = 'CameraPage';
 export const FACE_GUIDE = 'assets/images/room/common_background.png';
@@ -16,6 +16,17 @@ const BUTTON_SIZE = 60;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The camera for the face photo: the front camera where the platform tells
+ * which way its cameras face, else the second of the list (the front camera
+ * on the phones whose list puts the rear camera first). A front camera is
+ * taken even when it is the only camera; a single camera of unknown or rear
+ * facing is none.
+ */
+export function chooseFaceCamera(cameras: readonly CameraDescription[]): CameraDescription | undefined {
+  return cameras.find((c) => c.facing === 'user') ?? cameras[1];
 }
 
 export class CameraPageState extends ScreenState {
@@ -34,16 +45,17 @@ export class CameraPageState extends ScreenState {
     this.cameraController = undefined;
   }
 
-  /** Opens the second camera at the medium preset; with fewer cameras, or refused, the screen stays empty. */
+  /** Opens the face camera at the medium preset; without one, or refused, the screen stays empty. */
   async initCamera(): Promise<void> {
     try {
       const cameras = await Platform.camera.listCameras();
-      if (cameras.length < 2) {
-        console.log(`相机数量不足：${cameras.length}`);
+      const chosen = chooseFaceCamera(cameras);
+      if (!chosen) {
+        console.log(`未找到前置相机：${cameras.length} 个相机`);
         return;
       }
       if (this.disposed) return;
-      const connection = await Platform.camera.open(cameras[1], 'medium');
+      const connection = await Platform.camera.open(chosen, 'medium');
       if (this.disposed) {
         connection.dispose();
         return;

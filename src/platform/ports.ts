@@ -213,9 +213,14 @@ export interface BleCentralPort {
 
 // ---- Camera ------------------------------------------------------------------
 
+/** Which way a camera looks, where the platform tells: "user" is the front camera. */
+export type CameraFacing = 'user' | 'environment' | 'left' | 'right';
+
 export interface CameraDescription {
   id: string;
   label: string;
+  /** Absent where the platform does not say. */
+  facing?: CameraFacing;
 }
 
 export interface CameraConnection {

@@ -1,7 +1,13 @@
 // The camera through the web platform's media devices (browser and the
 // native shell's web view): the cameras are the video inputs, a connection is
 // one camera's video stream, a picture is the current frame as a JPEG.
-import type { CameraConnection, CameraDescription, CameraPort } from '../ports';
+//
+// Which way a camera faces: Chromium-based views tell it in each input's
+// capabilities; WebKit tells it only in the settings of a running track. So
+// where no input's capabilities say it, the camera the platform picks for
+// "facingMode: user" is started once and its track settings name the front
+// camera (device ids stay the same for the page's life, so once is enough).
+import type { CameraConnection, CameraDescription, CameraFacing, CameraPort } from '../ports';
 
 /** The "medium" preset: 720 × 480 where the camera offers it. */
 const MEDIUM = { width: 720, height: 480 };
@@ -79,18 +85,61 @@ class WebCameraConnection implements CameraConnection {
   }
 }
 
+const FACINGS: readonly string[] = ['user', 'environment', 'left', 'right'];
+const isFacing = (value: unknown): value is CameraFacing => typeof value === 'string' && FACINGS.includes(value);
+
+/** The facing an input's capabilities give, when they give exactly one. */
+function facingInCapabilities(input: MediaDeviceInfo): CameraFacing | undefined {
+  const info = input as Partial<InputDeviceInfo>;
+  if (typeof info.getCapabilities !== 'function') return undefined;
+  try {
+    const modes = info.getCapabilities.call(input).facingMode;
+    return modes?.length === 1 && isFacing(modes[0]) ? modes[0] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A probe that asks for the front camera: the platform picks it where it has one. */
+const FRONT_PROBE: MediaStreamConstraints = { video: { facingMode: { ideal: 'user' } }, audio: false };
+
 export function createWebCamera(media: MediaDevices | null = globalThis.navigator?.mediaDevices ?? null): CameraPort {
   const videoInputs = async () => (await media!.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+  /** Facings learnt from running tracks, by device id. */
+  const learnt = new Map<string, CameraFacing>();
+  let probed = false;
+  const learnFrom = (stream: MediaStream) => {
+    for (const track of stream.getVideoTracks()) {
+      const { deviceId, facingMode } = track.getSettings();
+      if (deviceId && isFacing(facingMode)) learnt.set(deviceId, facingMode);
+    }
+  };
+  const probe = async () => {
+    probed = true;
+    const stream = await media!.getUserMedia(FRONT_PROBE);
+    learnFrom(stream);
+    stopStream(stream);
+  };
+  const facingOf = (input: MediaDeviceInfo) => facingInCapabilities(input) ?? learnt.get(input.deviceId);
+
   return {
     async listCameras(): Promise<CameraDescription[]> {
       if (!media) return [];
       let inputs = await videoInputs();
       // Before the camera is granted the list may hold nameless entries without ids.
       if (inputs.length === 0 || inputs.some((d) => !d.deviceId)) {
-        stopStream(await media.getUserMedia({ video: true, audio: false }));
+        await probe();
         inputs = await videoInputs();
+      } else if (!probed && !inputs.some((d) => facingOf(d) !== undefined)) {
+        // Granted, but the list does not say which way its cameras face.
+        await probe().catch(() => undefined);
       }
-      return inputs.filter((d) => d.deviceId).map((d, i) => ({ id: d.deviceId, label: d.label || `camera ${i + 1}` }));
+      return inputs
+        .filter((d) => d.deviceId)
+        .map((d, i) => {
+          const facing = facingOf(d);
+          return { id: d.deviceId, label: d.label || `camera ${i + 1}`, ...(facing ? { facing } : {}) };
+        });
     },
 
     async open(camera: CameraDescription, _preset: 'medium'): Promise<CameraConnection> {
