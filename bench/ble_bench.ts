@@ -1,129 +1,139 @@
 // Benchmark of the lock order transport: issueOrder against the simulated lock
-// with every latency at zero, real timers. For each order count it prints the
-// time from the call to the verdict, the time the protocol itself imposes (the
-// gap after every order, the bellwether pause) and the difference, which is the
-// app's own overhead. Target: under 2 ms per flow + 0.05 ms per order.
+// with every latency at zero, real timers, run twice: in Node and in a
+// Chromium page (the timer path a phone's web view runs). For each order
+// count it prints the wall time from the call to the verdict, the waits the
+// protocol mandates (the gap after every order, the bellwether pause), the
+// overhead on top of them beside what a bare timer loop with the same waits
+// overshoots in the same run, and the processor time of a flow on the thread
+// that runs it (Node: the main thread's processor time; Chromium: the page's
+// main-thread task time from the DevTools protocol), beside that of the bare
+// loop, which is what waking up for the timers costs at all.
 //
-//   npm run bench:ble
+// Targets: processor time under 0.2 ms per order; wall overhead no more than
+// 1.5 × the bare timer loop's overshoot.
+//
+//   npm run bench:ble            both
+//   npm run bench:ble -- node    Node only
+//   npm run bench:ble -- chromium
+import { existsSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { installPlatform } from '../src/platform/platform';
-import type { LoadingPort, ToastPort } from '../src/platform/ports';
-import { encodeOrder, lockKey, OrderKind } from '../src/platform/demo/lock_protocol';
-import { SimulatedCentral, SimulatedLock, ZERO_LATENCIES } from '../src/platform/demo/simulated_lock';
-import { BLEUtils, BleLog } from '../src/utils/ble_utils';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { build } from 'vite';
+import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+import { runFlows, GAP, type FlowRow } from './ble_flows';
 
-const LOCK_ID = 7001;
-const NAME = 'BENCH7001';
-const MASTER = 'bench key';
-const GAP = 200;
+const CPU_PER_ORDER_MS = 0.2;
+const OVERSHOOT_FACTOR = 1.5;
+/** Below this a bare loop's overshoot is timer noise: the overhead is judged against it instead. */
+const NOISE_FLOOR_MS = 1;
 
-const lock = new SimulatedLock(NAME, LOCK_ID, MASTER);
-const central = new SimulatedCentral([lock], ZERO_LATENCIES);
-const toasts: string[] = [];
-const toast: ToastPort = { show: (text) => void toasts.push(text) };
-const loading: LoadingPort = { show: () => ({ close: () => undefined }), closeAll: () => undefined, openCount: 0 };
-installPlatform({ ble: central, toast, loading });
-// The diagnostic lines are kept in memory, not written to the terminal.
-let printed = 0;
-BleLog.print = () => void printed++;
-
-const key = lockKey(LOCK_ID, MASTER);
-let counter = 1;
-
-function batch(count: number, bellwether: boolean): { orders: Uint8Array[]; lead?: Uint8Array } {
-  const total = count + (bellwether ? 1 : 0);
-  const kind = bellwether ? OrderKind.fingerprint : OrderKind.whitelist;
-  const order = (index: number, k: OrderKind) =>
-    encodeOrder(key, { kind: k, lockMacID: LOCK_ID, counter: counter++, index, total, payload: new Uint8Array(24).fill(index) });
-  const lead = bellwether ? order(1, OrderKind.fingerprintLead) : undefined;
-  const orders = Array.from({ length: count }, (_, i) => order(i + 1 + (bellwether ? 1 : 0), kind));
-  return { orders, lead };
-}
-
-/** One flow: milliseconds from the call to the verdict. */
-function flow(count: number, bellwether: boolean): Promise<number> {
-  const { orders, lead } = batch(count, bellwether);
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    void BLEUtils.issueOrder(
-      NAME,
-      orders,
-      0,
-      3,
-      () => resolve(performance.now() - t0),
-      () => reject(new Error('the lock refused the orders')),
-      { bellwetherOrder: lead, gapDuration: GAP },
-    );
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const cases: { orders: number; bellwether: boolean; runs: number }[] = [
-  { orders: 1, bellwether: false, runs: 7 },
-  { orders: 3, bellwether: false, runs: 7 },
-  { orders: 10, bellwether: false, runs: 5 },
-  { orders: 50, bellwether: false, runs: 3 },
-  { orders: 10, bellwether: true, runs: 3 },
-];
-
-/**
- * Time the machine takes away: a busy loop that only reads the clock, for
- * `ms`, summing every stall above 0.1 ms (the thread was not running). On a
- * shared virtual machine this shows up in every figure below.
- */
-function stallProbe(ms: number): { lost: number; worst: number } {
-  const end = performance.now() + ms;
-  let previous = performance.now();
-  let lost = 0;
-  let worst = 0;
-  for (let now = previous; now < end; now = performance.now()) {
-    const stall = now - previous;
-    if (stall > 0.1) lost += stall;
-    if (stall > worst) worst = stall;
-    previous = now;
-  }
-  return { lost, worst };
-}
-
-await flow(1, false); // warm-up
-const probe = stallProbe(1000);
 const pad = (text: string, width: number) => text.padStart(width);
-console.log(`issueOrder against the simulated lock, latencies 0, gap ${GAP} ms (${process.version})`);
-console.log(
-  `machine: load average ${loadavg()[0].toFixed(2)}; a 1 s busy probe lost ${probe.lost.toFixed(3)} ms to stalls (worst ${probe.worst.toFixed(3)} ms)`,
-);
-console.log(
-  [pad('orders', 7), pad('runs', 5), pad('total ms', 10), pad('protocol ms', 12), pad('overhead ms', 12), pad('best ms', 9), pad('worst ms', 9), pad('target ms', 10), '  verdict'].join(''),
-);
-let allMet = true;
-for (const c of cases) {
-  const totals: number[] = [];
-  for (let i = 0; i < c.runs; i++) totals.push(await flow(c.orders, c.bellwether));
-  const protocol = c.orders * GAP + (c.bellwether ? BLEUtils.bellwetherPause : 0);
-  const overheads = totals.map((t) => t - protocol);
-  const target = 2 + 0.05 * c.orders;
-  const met = median(overheads) < target;
-  allMet &&= met;
+
+function print(title: string, rows: FlowRow[]): boolean {
+  console.log(`\n${title}: issueOrder against the simulated lock, latencies 0, gap ${GAP} ms`);
   console.log(
     [
-      pad(`${c.orders}${c.bellwether ? '+b' : ''}`, 7),
-      pad(String(c.runs), 5),
-      pad(median(totals).toFixed(3), 10),
-      pad(protocol.toFixed(3), 12),
-      pad(median(overheads).toFixed(3), 12),
-      pad(Math.min(...overheads).toFixed(3), 9),
-      pad(Math.max(...overheads).toFixed(3), 9),
-      pad(target.toFixed(3), 10),
-      `  ${met ? 'met' : 'MISSED'}`,
+      pad('orders', 7),
+      pad('runs', 5),
+      pad('wall ms', 10),
+      pad('waits ms', 10),
+      pad('over ms', 9),
+      pad('bare over', 10),
+      pad('limit', 7),
+      pad('cpu ms', 8),
+      pad('cpu/order', 10),
+      pad('bare cpu', 9),
+      '  verdict',
     ].join(''),
   );
+  let allMet = true;
+  for (const r of rows) {
+    const limit = OVERSHOOT_FACTOR * Math.max(r.bareOvershootMs, NOISE_FLOOR_MS);
+    const cpuPerOrder = r.cpuMs / r.orders;
+    const met = r.overheadMs <= limit && cpuPerOrder < CPU_PER_ORDER_MS;
+    allMet &&= met;
+    console.log(
+      [
+        pad(r.label, 7),
+        pad(String(r.runs), 5),
+        pad(r.wallMs.toFixed(2), 10),
+        pad(r.protocolMs.toFixed(0), 10),
+        pad(r.overheadMs.toFixed(2), 9),
+        pad(r.bareOvershootMs.toFixed(2), 10),
+        pad(limit.toFixed(2), 7),
+        pad(r.cpuMs.toFixed(3), 8),
+        pad(cpuPerOrder.toFixed(3), 10),
+        pad(r.bareCpuMs.toFixed(3), 9),
+        `  ${met ? 'met' : 'MISSED'}`,
+      ].join(''),
+    );
+  }
+  return allMet;
 }
-console.log(`(+b: with a bellwether order and its 1 s pause; overhead = median total − protocol, verdict on the median; ${printed} diagnostic lines kept in memory)`);
-console.log(allMet ? 'target met for every case' : 'target missed');
+
+async function inNode(): Promise<FlowRow[]> {
+  // The processor time of the main thread alone (Linux keeps it per thread in
+  // nanoseconds), without the garbage collector's, the compiler's and the
+  // TypeScript loader's threads that the process's time holds. Elsewhere the
+  // event loop's busy time stands in for it.
+  const schedstat = `/proc/${process.pid}/task/${process.pid}/schedstat`;
+  const cpuMs = existsSync(schedstat)
+    ? () => Number(readFileSync(schedstat, 'utf8').split(' ')[0]) / 1e6
+    : () => performance.eventLoopUtilization().active;
+  return runFlows(cpuMs);
+}
+
+/** The same flows bundled for the browser and run in a Chromium page; main-thread task time from the DevTools protocol. */
+async function inChromium(): Promise<FlowRow[]> {
+  const entry = fileURLToPath(new URL('./ble_flows.ts', import.meta.url));
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'ble_flows' } },
+  });
+  const bundles = Array.isArray(output) ? output : [output];
+  const chunk = bundles.flatMap((b) => ('output' in b ? b.output : [])).find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the flows could not be bundled for the browser');
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH)');
+  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.exposeFunction('__benchCpuMs', async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
+    });
+    const version = browser.version();
+    await page.setContent(`<!doctype html><title>bench ${version}</title>`);
+    const source = `${chunk.code}\nwindow.__runFlows = runFlows;`.replace(/^export\s*\{[^}]*\};?\s*$/m, '');
+    await page.addScriptTag({ content: source, type: 'module' });
+    await page.waitForFunction(() => typeof (window as unknown as { __runFlows?: unknown }).__runFlows === 'function');
+    return await page.evaluate(async () => {
+      const w = window as unknown as {
+        __runFlows: (cpu: () => Promise<number>) => Promise<FlowRow[]>;
+        __benchCpuMs: () => Promise<number>;
+      };
+      return w.__runFlows(() => w.__benchCpuMs());
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+const which = process.argv[2];
+console.log(`machine: load average ${loadavg()[0].toFixed(2)} (1 min), ${process.version}`);
+let allMet = true;
+if (which !== 'chromium') allMet = print('Node', await inNode()) && allMet;
+if (which !== 'node') allMet = print('Chromium', await inChromium()) && allMet;
+console.log(
+  `\nover = median wall − waits; bare over = the same for a bare timer loop with the same waits, run alternately with the flows;` +
+    `\nlimit = ${OVERSHOOT_FACTOR} × bare over (at least ${OVERSHOOT_FACTOR} × ${NOISE_FLOOR_MS} ms); cpu = mean processor time of one flow; +b: with a bellwether order and its 1 s pause.`,
+);
+console.log(allMet ? 'targets met for every case' : 'target missed');
 // The checks of the last calls still have their 3 s timers to run.
 process.exit(0);
