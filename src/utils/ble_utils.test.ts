@@ -497,6 +497,8 @@ describe('BLEUtils.issueOrder: a central that lets the user pick the lock', () =
     expect(loading.openCount).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ble.callsOf('connect')).toEqual([]);
+  });
+});
 
 describe('pause after an order', () => {
   /**
