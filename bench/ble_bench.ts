@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build } from 'vite';
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
-import { runFlows, GAP, type FlowRow } from './ble_flows';
+import { runFlows, runPauses, GAP, type FlowRow, type PauseRow } from './ble_flows';
 
 const CPU_PER_ORDER_MS = 0.2;
 const OVERSHOOT_FACTOR = 1.5;
@@ -73,7 +73,19 @@ function print(title: string, rows: FlowRow[]): boolean {
   return allMet;
 }
 
-async function inNode(): Promise<FlowRow[]> {
+interface Figures {
+  rows: FlowRow[];
+  pauses: PauseRow;
+}
+
+function printPauses({ waits, pauseCpuMs, pauseOverMs, bareCpuMs, bareOverMs }: PauseRow): void {
+  console.log(
+    `the pause alone, ${waits} × ${GAP} ms: cpu ${pauseCpuMs.toFixed(3)} ms (${(pauseCpuMs / waits).toFixed(3)} per pause), ` +
+      `${pauseOverMs.toFixed(2)} ms above the waits; bare timers: cpu ${bareCpuMs.toFixed(3)} ms (${(bareCpuMs / waits).toFixed(3)} per timer), ${bareOverMs.toFixed(2)} ms above`,
+  );
+}
+
+async function inNode(): Promise<Figures> {
   // The processor time of the main thread alone (Linux keeps it per thread in
   // nanoseconds), without the garbage collector's, the compiler's and the
   // TypeScript loader's threads that the process's time holds. Elsewhere the
@@ -82,11 +94,11 @@ async function inNode(): Promise<FlowRow[]> {
   const cpuMs = existsSync(schedstat)
     ? () => Number(readFileSync(schedstat, 'utf8').split(' ')[0]) / 1e6
     : () => performance.eventLoopUtilization().active;
-  return runFlows(cpuMs);
+  return { rows: await runFlows(cpuMs), pauses: await runPauses(cpuMs) };
 }
 
 /** The same flows bundled for the browser and run in a Chromium page; main-thread task time from the DevTools protocol. */
-async function inChromium(): Promise<FlowRow[]> {
+async function inChromium(): Promise<Figures> {
   const entry = fileURLToPath(new URL('./ble_flows.ts', import.meta.url));
   const output = await build({
     configFile: false,
@@ -110,15 +122,16 @@ async function inChromium(): Promise<FlowRow[]> {
     });
     const version = browser.version();
     await page.setContent(`<!doctype html><title>bench ${version}</title>`);
-    const source = `${chunk.code}\nwindow.__runFlows = runFlows;`.replace(/^export\s*\{[^}]*\};?\s*$/m, '');
+    const source = `${chunk.code}\nwindow.__runFlows = runFlows;\nwindow.__runPauses = runPauses;`.replace(/^export\s*\{[^}]*\};?\s*$/m, '');
     await page.addScriptTag({ content: source, type: 'module' });
     await page.waitForFunction(() => typeof (window as unknown as { __runFlows?: unknown }).__runFlows === 'function');
     return await page.evaluate(async () => {
       const w = window as unknown as {
         __runFlows: (cpu: () => Promise<number>) => Promise<FlowRow[]>;
+        __runPauses: (cpu: () => Promise<number>) => Promise<PauseRow>;
         __benchCpuMs: () => Promise<number>;
       };
-      return w.__runFlows(() => w.__benchCpuMs());
+      return { rows: await w.__runFlows(() => w.__benchCpuMs()), pauses: await w.__runPauses(() => w.__benchCpuMs()) };
     });
   } finally {
     await browser.close();
@@ -128,8 +141,15 @@ async function inChromium(): Promise<FlowRow[]> {
 const which = process.argv[2];
 console.log(`machine: load average ${loadavg()[0].toFixed(2)} (1 min), ${process.version}`);
 let allMet = true;
-if (which !== 'chromium') allMet = print('Node', await inNode()) && allMet;
-if (which !== 'node') allMet = print('Chromium', await inChromium()) && allMet;
+for (const [title, run] of [
+  ['Node', inNode],
+  ['Chromium', inChromium],
+] as const) {
+  if (which && which !== title.toLowerCase()) continue;
+  const { rows, pauses } = await run();
+  allMet = print(title, rows) && allMet;
+  printPauses(pauses);
+}
 console.log(
   `\nover = median wall − waits; bare over = the same for a bare timer loop with the same waits, run alternately with the flows;` +
     `\nlimit = ${OVERSHOOT_FACTOR} × bare over (at least ${OVERSHOOT_FACTOR} × ${NOISE_FLOOR_MS} ms); cpu = mean processor time of one flow; +b: with a bellwether order and its 1 s pause.`,

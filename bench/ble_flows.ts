@@ -7,7 +7,7 @@ import { installPlatform } from '../src/platform/platform';
 import type { LoadingPort, ToastPort } from '../src/platform/ports';
 import { encodeOrder, lockKey, OrderKind } from '../src/platform/demo/lock_protocol';
 import { SimulatedCentral, SimulatedLock, ZERO_LATENCIES } from '../src/platform/demo/simulated_lock';
-import { BLEUtils, BleLog } from '../src/utils/ble_utils';
+import { BLEUtils, BleLog, pause } from '../src/utils/ble_utils';
 
 export const GAP = 200;
 
@@ -79,10 +79,9 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
     return { orders, lead };
   };
 
-  /** One flow: milliseconds from the call to the verdict. The orders are built before the clock starts. */
-  const flow = (count: number, bellwether: boolean): Promise<number> => {
-    const { orders, lead } = batch(count, bellwether);
-    return new Promise((resolve, reject) => {
+  /** One flow: milliseconds from the call to the verdict. */
+  const flow = ({ orders, lead }: ReturnType<typeof batch>): Promise<number> =>
+    new Promise((resolve, reject) => {
       const t0 = performance.now();
       void BLEUtils.issueOrder(
         NAME,
@@ -94,7 +93,6 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
         { bellwetherOrder: lead, gapDuration: GAP },
       );
     });
-  };
 
   /** The same waits on bare timers, one after the other. */
   const bare = async (count: number, bellwether: boolean): Promise<number> => {
@@ -119,7 +117,7 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
   };
   const SETTLE = Math.max(BLEUtils.scanTimeout, BLEUtils.replyTimeout) + 100;
 
-  await flow(10, false); // warm-up
+  await flow(batch(10, false)); // warm-up
   await bare(1, false);
   await sleep(SETTLE);
   // What reading the processor time itself costs, taken off every figure.
@@ -131,7 +129,9 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
     const flows: { wall: number; cpu: number }[] = [];
     const bares: { wall: number; cpu: number }[] = [];
     for (let i = 0; i < c.runs; i++) {
-      flows.push(await measured(() => flow(c.orders, c.bellwether), SETTLE));
+      // The orders come from the back-end: they are built before the clocks start.
+      const orders = batch(c.orders, c.bellwether);
+      flows.push(await measured(() => flow(orders), SETTLE));
       bares.push(await measured(() => bare(c.orders, c.bellwether), 0));
     }
     const protocolMs = c.orders * GAP + (c.bellwether ? BLEUtils.bellwetherPause : 0);
@@ -148,4 +148,31 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
     });
   }
   return rows;
+}
+
+export interface PauseRow {
+  waits: number;
+  /** Processor time and time above the waits of the transport's pause, ms. */
+  pauseCpuMs: number;
+  pauseOverMs: number;
+  /** The same for bare timers. */
+  bareCpuMs: number;
+  bareOverMs: number;
+}
+
+/** The pause after an order alone, `count` × the gap, beside as many bare timers (after a warm-up of each). */
+export async function runPauses(cpuMs: () => number | Promise<number>, count = 50): Promise<PauseRow> {
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const loop = async (wait: (ms: number) => Promise<void>, n: number) => {
+    const c0 = await cpuMs();
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) await wait(GAP);
+    const over = performance.now() - t0 - n * GAP;
+    return { cpu: (await cpuMs()) - c0, over };
+  };
+  await loop(pause, 5);
+  await loop(sleep, 5);
+  const paused = await loop(pause, count);
+  const bare = await loop(sleep, count);
+  return { waits: count, pauseCpuMs: paused.cpu, pauseOverMs: paused.over, bareCpuMs: bare.cpu, bareOverMs: bare.over };
 }
