@@ -35,9 +35,13 @@ export class Global {
     }
   }
 
-  /** Stores the held profile under "user"; does nothing without one. */
-  static async saveProfile(): Promise<void> {
-    if (!Global.userModel) return;
-    await LocalStorage.save(USER_KEY, JSON.stringify(Global.userModel.toJson()));
+  /**
+   * Stores a profile under "user": the held one by default; does nothing
+   * without one. A sign-in stores its new profile before holding it, so the
+   * app never holds a user (and token) whose profile is not stored.
+   */
+  static async saveProfile(profile: UserModel | undefined = Global.userModel): Promise<void> {
+    if (!profile) return;
+    await LocalStorage.save(USER_KEY, JSON.stringify(profile.toJson()));
   }
 }

@@ -6,24 +6,24 @@ import { Global } from '../common/global';
 import { ControllerRegistry } from '../controllers/registry';
 import { UserController } from '../controllers/user_controller';
 import { RoleModel } from '../models/role_model';
+import { UserModel } from '../models/user_model';
 import { School } from '../models/school_model';
 import { createFetchTransport } from '../platform/capacitor/fetch_transport';
 import { FakeNav, installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
 import { installPlatform } from '../platform/platform';
 import type { HttpTransportPort, HttpTransportRequest } from '../platform/ports';
 import { HttpUtils } from '../services/http_utils';
-import {
-  DEVICE_ID_FAILED,
-  FORM_INCOMPLETE,
-  LoginPageState,
-  PROFILE_UNREADABLE,
-  REGISTER_PATH,
-  SCHOOLS_PATH,
-  SCHOOLS_UNREADABLE,
-  SEND_CODE_PATH,
-  USER_TYPES_PATH,
-  isMobileNumber,
-} from './login_page';
+import { LoginPageState, isMobileNumber } from './login_page';
+
+const SCHOOLS_PATH = '/wxappx_login/school/getSchools';
+const USER_TYPES_PATH = '/wxappx_login/wechat/getUserType';
+const SEND_CODE_PATH = '/wxappx_login/common/sendVerifyCode';
+const REGISTER_PATH = '/wxappx_login/wechat/appRegister';
+const FORM_INCOMPLETE = '请先填写登录所需要的信息';
+const DEVICE_ID_FAILED = '无法读取设备标识，请重试';
+const PROFILE_UNREADABLE = '登录信息无法识别';
+const PROFILE_NOT_SAVED = '登录信息保存失败，请重试';
+const SCHOOLS_UNREADABLE = '单位列表无法识别';
 
 /** Answers every request with the envelope the handler gives for its path. */
 function fakeTransport(answer: (path: string, request: HttpTransportRequest) => unknown): HttpTransportPort & { sent: HttpTransportRequest[] } {
@@ -351,7 +351,7 @@ describe('requests against the substitute back-end', () => {
     state.dispose();
   });
 
-  it('a sign-in under a home screen left by an expired sign-in starts with no room selected', async () => {
+  it('a sign-in after an expired sign-in leaves the new home screen alone, with no room selected', async () => {
     // The first home screen holds its shared controller with the last user's room;
     // a "401" on a screen pushed over it leaves it below the sign-in screen.
     ControllerRegistry.reset();
@@ -359,18 +359,52 @@ describe('requests against the substitute back-end', () => {
     installPlatform({ nav });
     const previous = UserController.shared();
     previous.changeRoomId(401);
+    const oldHome = nav.topId();
     void nav.push({ kind: 'FaceSignInPage', render: () => null });
     nav.replace({ kind: 'LoginPage', render: () => null });
+    const removed: (number | undefined)[] = [];
+    nav.onRemoved((id) => removed.push(id));
     backend.sendSms('13700002222');
     const state = await filledForm('13700002222', '246810');
     await state._loginOrRegister();
-    expect(nav.kinds()).toEqual(['HomePage', 'HomePage']);
+    expect(nav.kinds()).toEqual(['HomePage']);
+    expect(removed).toContain(oldHome);
+    expect(nav.topId()).not.toBe(oldHome);
     const current = UserController.shared();
     expect(current).not.toBe(previous);
     expect(current.roomId.value).toBe(-1);
-    expect(previous.roomId.value).toBe(401);
     state.dispose();
     ControllerRegistry.reset();
+  });
+
+  it.each([
+    { what: 'nobody held before', before: undefined },
+    { what: 'the profile an expired sign-in kept', before: new UserModel({ id: 9, token: 'old-token', peopleName: '旧用户' }) },
+  ])('a profile that cannot be stored is never held ($what)', async ({ before }) => {
+    Global.userModel = before;
+    const heldDuringWrite: (UserModel | undefined)[] = [];
+    installPlatform({
+      secureStore: {
+        get: (key) => fakes.secureStore.get(key),
+        remove: (key) => fakes.secureStore.remove(key),
+        set: (key, value) => {
+          if (key !== 'user') return fakes.secureStore.set(key, value);
+          heldDuringWrite.push(Global.userModel);
+          return Promise.reject(new Error('disk full'));
+        },
+      },
+    });
+    backend.sendSms('13800138000');
+    const state = await filledForm('13800138000', '246810');
+    await state._loginOrRegister();
+    expect(heldDuringWrite).toEqual([before]);
+    expect(Global.userModel).toBe(before);
+    expect(fakes.toast.last).toBe(PROFILE_NOT_SAVED);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(fakes.nav.kinds()).toEqual(['LoginPage']);
+    // The form stays as typed, so a second press can try again.
+    expect(state.codeController.text).toBe('246810');
+    state.dispose();
   });
 
   it('registers a new number and sends the texts untrimmed', async () => {

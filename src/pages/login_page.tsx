@@ -6,7 +6,7 @@ import { ControllerRegistry } from '../controllers/registry';
 import { ScreenState, useScreenState } from '../common/screen_state';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
-import { asMap, type JsonMap } from '../models/json_readers';
+import { asMap, readFailureReason, type JsonMap } from '../models/json_readers';
 import { RoleModel } from '../models/role_model';
 import { School } from '../models/school_model';
 import { UserModel } from '../models/user_model';
@@ -334,30 +334,32 @@ export class LoginPageState extends ScreenState {
         console.log('保存登录预填信息失败：', errorMessage(error));
       });
     }
+    let profile: UserModel;
     try {
-      Global.userModel = UserModel.fromJson(resp.data);
+      profile = UserModel.fromJson(resp.data);
     } catch (error) {
-      // Which member is wrong, never its value: the profile carries the token.
-      const reason = error instanceof Error ? error.message.replace(/, got .*$/s, '') : 'unknown';
-      console.log('登录信息无法识别：', reason);
+      console.log('登录信息无法识别：', readFailureReason(error));
       Platform.loading.closeAll();
       Platform.toast.show(PROFILE_UNREADABLE);
       return;
     }
-    // The new home screen shares its own room selection: a home screen that an
-    // expired sign-in left below this one keeps its instance, with a room of
-    // whoever was signed in there.
-    ControllerRegistry.reset();
+    // The profile is stored before it is held: a failed write leaves the app as
+    // it was, never holding a token the next start would not find.
     try {
-      await Global.saveProfile();
+      await Global.saveProfile(profile);
     } catch (error) {
       console.log('保存登录信息失败：', errorMessage(error));
       Platform.loading.closeAll();
       Platform.toast.show(PROFILE_NOT_SAVED);
       return;
     }
+    Global.userModel = profile;
+    // A new sign-in starts clean: fresh shared controllers, and the new home
+    // screen alone on the stack. Screens an expired sign-in left below this
+    // one (another user's rooms, their timers and listeners) are disposed.
+    ControllerRegistry.reset();
     Platform.loading.closeAll();
-    Platform.nav.replace(Screens.home());
+    Platform.nav.resetTo(Screens.home());
   }
 }
 

@@ -46,6 +46,12 @@ export interface NavigationPort {
   pop(result?: unknown): void;
   /** Replaces the top screen; the replaced screen's push settles with undefined. */
   replace(screen: Screen): void;
+  /**
+   * Makes the screen the only one on the stack: every earlier entry leaves
+   * (onRemoved fires for each, top first; each push settles with undefined;
+   * each is unmounted, so its state is disposed). Always acts, whatever is on top.
+   */
+  resetTo(screen: Screen): void;
   /** System back (hardware button, back arrow): pops when there is a screen below. */
   back(): boolean;
   /** Kind of the screen on top, if any. */
@@ -54,7 +60,7 @@ export interface NavigationPort {
   kinds(): string[];
   /** Identity of the entry on top (entries are numbered as they are created). */
   topId(): number | undefined;
-  /** Called with an entry's identity when it leaves the stack (pop or replace). */
+  /** Called with an entry's identity when it leaves the stack (pop, replace or resetTo). */
   onRemoved(listener: (id: number) => void): () => void;
 }
 

@@ -89,4 +89,27 @@ describe('navigation stack', () => {
     port.replace(screen('HomePage'));
     expect(port.topId()).not.toBe(first);
   });
+
+  it('resetTo leaves the new screen alone: every earlier entry is removed, top first, and its push settles', async () => {
+    const { port } = createNavigation(screen('HomePage'));
+    const home = port.topId();
+    const picker = port.push(screen('FaceSignInPage'));
+    const face = port.topId();
+    port.replace(screen('LoginPage'));
+    const login = port.topId();
+    await expect(picker).resolves.toBeUndefined();
+    const removed = vi.fn();
+    port.onRemoved(removed);
+    const camera = watch(port.push(screen('CameraPage')));
+    const cameraId = port.topId();
+
+    port.resetTo(screen('HomePage'));
+    expect(port.kinds()).toEqual(['HomePage']);
+    expect([home, face, login, cameraId]).not.toContain(port.topId());
+    expect(removed.mock.calls).toEqual([[cameraId], [login], [home]]);
+    await tick();
+    expect(camera).toEqual({ settled: true, value: undefined });
+    // Nothing below: back has nowhere to go.
+    expect(port.back()).toBe(false);
+  });
 });

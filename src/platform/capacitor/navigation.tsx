@@ -1,8 +1,10 @@
 // The navigation stack: push and await the popped result, pop with a result,
-// replace the top, and a push or replace by the kind already on top does
-// nothing. Every screen on the stack stays mounted (its state lives on); only
-// the top one is shown and reachable, with a dialog-like (modal) top screen
-// leaving the one below visible behind it.
+// replace the top, reset the whole stack to one screen, and a push or replace
+// by the kind already on top does nothing. Every screen on the stack stays
+// mounted (its state lives on); only the top one is shown and reachable, with a
+// dialog-like (modal) top screen leaving the one below visible behind it. A
+// screen that leaves the stack is unmounted at once, which disposes its state
+// (timers, subscriptions).
 import { Component, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import type { NavigationPort, Screen } from '../ports';
 
@@ -60,6 +62,12 @@ export function createNavigation(initial: Screen, options: NavigationOptions = {
       const entry: Entry = { id: nextId++, screen, settle: () => undefined, pushed: false };
       commit([...entries.slice(0, -1), entry], removed ? [removed] : []);
       removed?.settle(undefined);
+    },
+    resetTo(screen: Screen) {
+      const removed = [...entries].reverse();
+      const entry: Entry = { id: nextId++, screen, settle: () => undefined, pushed: false };
+      commit([entry], removed);
+      for (const old of removed) old.settle(undefined);
     },
     back() {
       if (entries.length <= 1) return false;

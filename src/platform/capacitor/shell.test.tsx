@@ -1,7 +1,7 @@
 // The screen-bound services in a real browser: alerts, toast and loading
 // overlay, and the navigation host.
 import '@ionic/react/css/core.css';
-import { type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -184,5 +184,32 @@ describe('navigation host', () => {
     expect(log.mock.calls.some(([line]) => String(line).startsWith('页面出错（RoomPage）：Error: bad data'))).toBe(true);
     log.mockRestore();
     quiet.mockRestore();
+  });
+
+  it('resetTo unmounts every earlier screen, so their effects are cleaned up', async () => {
+    const cleanups: string[] = [];
+    function Timed({ name }: { name: string }) {
+      useEffect(() => {
+        const timer = setInterval(() => undefined, 1000);
+        return () => {
+          clearInterval(timer);
+          cleanups.push(name);
+        };
+      }, [name]);
+      return <p>{name}</p>;
+    }
+    const timed = (kind: string, name: string) => ({ kind, render: () => <Timed name={name} /> });
+    const { port, NavHost } = createNavigation(timed('HomePage', '张三的首页'));
+    await mount(<NavHost />);
+    void port.push(timed('FaceSignInPage', '人脸签到'));
+    port.replace(timed('LoginPage', '登录'));
+    await expect.element(page.getByText('登录')).toBeVisible();
+    expect(cleanups).toEqual(['人脸签到']);
+
+    port.resetTo(timed('HomePage', '李老师的首页'));
+    await expect.element(page.getByText('李老师的首页')).toBeVisible();
+    expect(cleanups.sort()).toEqual(['人脸签到', '张三的首页', '登录'].sort());
+    expect(document.querySelectorAll('[data-screen]')).toHaveLength(1);
+    expect(page.getByText('张三的首页').elements()).toHaveLength(0);
   });
 });

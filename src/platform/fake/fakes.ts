@@ -95,6 +95,14 @@ export class FakeNav implements NavigationPort {
       entry.settle(undefined);
     }
   }
+  resetTo(screen: Screen) {
+    const removed = this.stack.splice(0).reverse();
+    this.stack.push({ id: this.nextId++, screen, settle: () => undefined });
+    for (const entry of removed) {
+      this.removed.forEach((l) => l(entry.id));
+      entry.settle(undefined);
+    }
+  }
   back() {
     if (this.stack.length <= 1) return false;
     this.pop(undefined);
