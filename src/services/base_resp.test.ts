@@ -69,4 +69,27 @@ describe('BaseResp.toString', () => {
     expect(line).toContain('"bluetoothMac":"LQ9001A1"');
     expect(data.token).toBe('secret-token');
   });
+
+  // Each input is decoded as the client decodes an answer; none may print a secret.
+  it.each([
+    { what: 'an own "constructor" member', text: '{"constructor":1,"orderKey":["A5A5010203"]}', shown: ['"constructor":1'] },
+    { what: 'an own "constructor" object', text: '{"constructor":{"name":"Object"},"token":"tok-1"}', shown: ['"constructor":{"name":"Object"}'] },
+    { what: 'an own "__proto__" member with a secret inside', text: '{"__proto__":{"token":"tok-2"},"keep":"v"}', shown: ['"__proto__":{"token":"***"}', '"keep":"v"'] },
+    { what: 'an own "__proto__" text', text: '{"__proto__":"seen","bellwetherOrder":"B1B2"}', shown: ['"__proto__":"seen"'] },
+    { what: 'a list of such objects', text: '[{"constructor":null,"fingerprintOrder":["C3C4"]},{"__proto__":[],"file":"cGhvdG8="}]', shown: ['"constructor":null', '"__proto__":[]'] },
+    { what: 'a "toJSON" member', text: '{"toJSON":"x","auth_token":"tok-3"}', shown: ['"toJSON":"x"'] },
+  ])('masks the secrets of $what and keeps its other members', ({ text, shown }) => {
+    const line = new BaseResp(parseJson(text), 'ok', true, undefined).toString();
+    for (const secret of ['A5A5010203', 'tok-1', 'tok-2', 'B1B2', 'C3C4', 'cGhvdG8=', 'tok-3']) expect(line).not.toContain(secret);
+    for (const member of shown) expect(line).toContain(member);
+  });
+
+  it('masks a record object put into an envelope, not only decoded maps', () => {
+    class Profile {
+      constructor(readonly token: string, readonly peopleName: string) {}
+    }
+    const line = new BaseResp({ profile: new Profile('tok-4', '张三') }, 'ok', true, undefined).toString();
+    expect(line).not.toContain('tok-4');
+    expect(line).toContain('"peopleName":"张三"');
+  });
 });

@@ -1,13 +1,42 @@
 // Diagnostic output never shows what could open a door or impersonate a user.
 const SECRET_KEYS = new Set(['token', 'orderKey', 'bellwetherOrder', 'fingerprintOrder', 'auth_token', 'file']);
 
-/** A copy of a decoded JSON value with secret members replaced by "***". */
+/**
+ * An object made as a plain map (a decoded JSON object): decided by its
+ * prototype, never by a "constructor" member, which a decoded object may carry
+ * as its own.
+ */
+function isPlainObject(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Own members, secret ones replaced; an own "__proto__" member stays a member. */
+function maskMembers(value: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const member: unknown = (value as Record<string, unknown>)[key];
+    Object.defineProperty(out, key, {
+      value: SECRET_KEYS.has(key) ? '***' : maskSecrets(member),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+/**
+ * A copy of a value with secret members replaced by "***", at any depth. Any
+ * other object is masked as what JSON.stringify prints of it: its toJSON
+ * value, or else its own members.
+ */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
-  if (value && typeof value === 'object' && value.constructor === Object) {
-    const out: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) out[key] = SECRET_KEYS.has(key) ? '***' : maskSecrets(member);
-    return out;
+  if (typeof value !== 'object' || value === null) return value;
+  if (!isPlainObject(value)) {
+    const toJSON: unknown = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') return maskSecrets((toJSON as () => unknown).call(value));
   }
-  return value;
+  return maskMembers(value);
 }
