@@ -54,6 +54,36 @@ describe('parseJson', () => {
   });
 });
 
+describe('parseJson nesting bound', () => {
+  const lists = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const objects = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+
+  it.each([
+    { what: '512 nested lists', text: lists(512) },
+    { what: '512 nested objects around a value', text: objects(512) },
+    { what: 'a thousand sibling lists (breadth is not depth)', text: `[${Array(1000).fill('[[1]]').join(',')}]` },
+    { what: 'a deep branch closed before a sibling', text: `[${lists(511)},${lists(511)}]` },
+  ])('reads $what', ({ text }) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    { what: '513 nested lists', text: lists(513) },
+    { what: '513 nested objects', text: objects(513) },
+    { what: '10,000 nested lists', text: lists(10_000) },
+    { what: '10,000 unclosed objects', text: '{"a":'.repeat(10_000) },
+  ])('refuses $what as input, not with the stack', ({ text }) => {
+    let failure: unknown;
+    try {
+      parseJson(text);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect((failure as Error).message).toMatch(/nesting deeper than 512 levels/);
+  });
+});
+
 describe('readers', () => {
   it.each([
     { value: 'x', what: 'a text' },

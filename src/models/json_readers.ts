@@ -102,13 +102,25 @@ export class JsonFloat {
 }
 
 /**
+ * Deepest nesting of lists and objects that `parseJson` reads. Real answers
+ * nest a handful of levels; the bound keeps a hostile or broken answer from
+ * exhausting the decoder's stack.
+ */
+export const MAX_JSON_DEPTH = 512;
+
+/**
  * Decodes JSON text like JSON.parse, but keeps the JSON kind of every number:
  * integers written as integers stay numbers, numbers written with a fraction
  * or an exponent become JsonFloat, so `readInt` refuses 5.0 as the back-end's
- * rules require. Throws SyntaxError on malformed text.
+ * rules require. Throws SyntaxError on malformed text, and on nesting deeper
+ * than MAX_JSON_DEPTH.
  */
 export function parseJson(text: string): unknown {
   let i = 0;
+  let depth = 0;
+  const enter = () => {
+    if (++depth > MAX_JSON_DEPTH) fail(`nesting deeper than ${MAX_JSON_DEPTH} levels`);
+  };
   const fail = (what: string): never => {
     throw new SyntaxError(`JSON: ${what} at position ${i}`);
   };
@@ -146,10 +158,11 @@ export function parseJson(text: string): unknown {
     ws();
     const c = text[i];
     if (c === '{') {
+      enter();
       i++;
       const out: Record<string, unknown> = {};
       ws();
-      if (text[i] === '}') { i++; return out; }
+      if (text[i] === '}') { i++; depth--; return out; }
       for (;;) {
         ws();
         if (text[i] !== '"') fail('expected a key');
@@ -163,20 +176,21 @@ export function parseJson(text: string): unknown {
         else out[key] = member;
         ws();
         if (text[i] === ',') { i++; continue; }
-        if (text[i] === '}') { i++; return out; }
+        if (text[i] === '}') { i++; depth--; return out; }
         fail('expected "," or "}"');
       }
     }
     if (c === '[') {
+      enter();
       i++;
       const out: unknown[] = [];
       ws();
-      if (text[i] === ']') { i++; return out; }
+      if (text[i] === ']') { i++; depth--; return out; }
       for (;;) {
         out.push(value());
         ws();
         if (text[i] === ',') { i++; continue; }
-        if (text[i] === ']') { i++; return out; }
+        if (text[i] === ']') { i++; depth--; return out; }
         fail('expected "," or "]"');
       }
     }

@@ -346,6 +346,24 @@ describe('failures', () => {
   });
 });
 
+describe('deep answers', () => {
+  it('an answer nested 10,000 levels deep is unreadable input with a toast that says so', async () => {
+    await withServer(
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(`{"success":true,"data":${'['.repeat(10_000)}${']'.repeat(10_000)}}`);
+      },
+      async (base) => {
+        clientOnBackend({ baseUrl: base });
+        fakes.loading.show();
+        expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
+        expect(fakes.toast.texts).toEqual([expect.stringMatching(/^服务器返回的数据无法识别：.*nesting deeper than 512 levels/)]);
+        expect(fakes.loading.openCount).toBe(0);
+      },
+    );
+  });
+});
+
 describe('fetch transport time-outs', () => {
   it('a body that stalls after the headers is the receive time-out', async () => {
     await withServer(
