@@ -1,9 +1,11 @@
-// The first screen's tap catcher: a tap that no control takes hides the keyboard.
+// The application root's parts: the first screen's tap catcher (a tap that no
+// control takes hides the keyboard) and the theme's body text.
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { KeyboardTapCatcher } from './app';
+import { KeyboardTapCatcher, ThemeBodyText } from './app';
+import { ScaleProvider } from './common/scale';
 import { FakeKeyboard } from './platform/fake/fakes';
 import { installPlatform, resetPlatform } from './platform/platform';
 
@@ -61,5 +63,36 @@ describe('KeyboardTapCatcher', () => {
   ])('leaves a tap on $what to the control', async ({ locate }) => {
     await locate().click();
     expect(keyboard.hides).toBe(0);
+  });
+});
+
+describe('the theme\'s body text', () => {
+  afterEach(async () => {
+    await page.viewport(375, 667);
+  });
+
+  it.each([
+    { width: 375, height: 667, fontSize: '14px' },
+    { width: 750, height: 1334, fontSize: '28px' },
+    // The smaller of the two ratios decides.
+    { width: 750, height: 667, fontSize: '14px' },
+    { width: 300, height: 667, fontSize: '11.2px' },
+  ])('is black at 14 scaled on a $width × $height screen', async ({ width, height, fontSize }) => {
+    await page.viewport(width, height);
+    flushSync(() =>
+      root.render(
+        <ScaleProvider>
+          <ThemeBodyText>
+            <p>剩余电量：80%</p>
+            <span style={{ fontSize: 18 }}>我的房间</span>
+          </ThemeBodyText>
+        </ScaleProvider>,
+      ),
+    );
+    const body = page.getByText('剩余电量：80%');
+    await expect.poll(() => getComputedStyle(body.element()).fontSize).toBe(fontSize);
+    expect(getComputedStyle(body.element()).color).toBe('rgb(0, 0, 0)');
+    // A text with its own size keeps it.
+    expect(getComputedStyle(page.getByText('我的房间').element()).fontSize).toBe('18px');
   });
 });

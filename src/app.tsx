@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { Global } from './common/global';
-import { ScaleProvider } from './common/scale';
+import { ScaleProvider, useScale } from './common/scale';
 import { Screens } from './pages/screens';
 import { installPlatform, Platform } from './platform/platform';
 import { createNavigation } from './platform/capacitor/navigation';
@@ -33,6 +33,22 @@ export function KeyboardTapCatcher({ children }: { children: ReactNode }) {
   );
 }
 
+/** The theme's body text: black at font size 14 scaled. */
+export const BODY_TEXT = { color: '#000000', fontSize: 14 };
+
+/**
+ * Sets the theme's body text for everything inside it; texts with a size of
+ * their own keep it. Takes no room of its own in the layout.
+ */
+export function ThemeBodyText({ children }: { children: ReactNode }) {
+  const { sp } = useScale();
+  return (
+    <div className="app-body-text" style={{ display: 'contents', color: BODY_TEXT.color, fontSize: sp(BODY_TEXT.fontSize) }}>
+      {children}
+    </div>
+  );
+}
+
 function createShell() {
   const overlays = createOverlays();
   const dialogs = createDialogs();
@@ -48,10 +64,12 @@ export function MyApp() {
   return (
     <IonApp>
       <ScaleProvider>
-        <shell.NavHost />
-        <shell.DialogHost />
-        <shell.OverlayHost />
-        <OfflineNotice />
+        <ThemeBodyText>
+          <shell.NavHost />
+          <shell.DialogHost />
+          <shell.OverlayHost />
+          <OfflineNotice />
+        </ThemeBodyText>
       </ScaleProvider>
     </IonApp>
   );
