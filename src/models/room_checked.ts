@@ -65,3 +65,26 @@ export function roomAt(rooms: RoomChecked | undefined, index: number): UnitList 
 export function roomLine(room: UnitList | undefined): string {
   return `${room?.campusName ?? ''}-${room?.buldingName ?? ''}-${room?.roomName ?? ''}`;
 }
+
+/**
+ * A screen's selected room and the lock detail it holds for that room; the
+ * room screen and the manage screen each keep one.
+ */
+export interface RoomSelection<Detail> {
+  roomChecked: RoomChecked | undefined;
+  selectedIndex: number;
+  lockDetail: Detail | undefined;
+}
+
+/**
+ * Selects the room at `index`. A held lock detail belongs to the room that was
+ * selected when it arrived: when another room becomes selected it is cleared,
+ * so the cards show their empty values and the operations follow until that
+ * room's own lock arrives, whether or not its request succeeds. With no room
+ * at `index` the held detail stays.
+ */
+export function selectRoom<Detail>(selection: RoomSelection<Detail>, index: number): void {
+  if (index === selection.selectedIndex) return;
+  selection.selectedIndex = index;
+  if (roomAt(selection.roomChecked, index)) selection.lockDetail = undefined;
+}

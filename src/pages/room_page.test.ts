@@ -433,6 +433,75 @@ describe('RoomPageState room chooser', () => {
   });
 });
 
+describe('RoomPageState room change', () => {
+  // Room 301's lock is online, 86 %, with 张三 allowed every operation; room 302's lock request then fails.
+  const failures = [
+    { what: 'no envelope', answer: refused('门锁信息获取失败') },
+    { what: 'a data that cannot be read', answer: ok({ locationID: 302, lockBattery: '86' }) },
+  ];
+
+  function expectNoLockShown(state: RoomPageState, line: string) {
+    expect(roomLine(state.selectedRoom)).toBe(line);
+    expect(state.lockDetail).toBeUndefined();
+    expect(batteryText(state.lockDetail)).toBe('剩余电量：0%');
+    expect(lockStateText(state.lockDetail)).toBe('门锁状态：离线');
+    expect(peopleCountText(state.lockDetail)).toBe('0人');
+    expect(permissionCells(state.lockDetail)).toEqual([]);
+    expect(operationStates(state.lockDetail)).toMatchObject({ remoteOpen: false, fingerprint: false, password: false });
+  }
+
+  it.each(failures)('picking another room whose lock request gets $what shows no lock under its name', async ({ answer }) => {
+    const state = await loaded();
+    expect(batteryText(state.lockDetail)).toBe('剩余电量：86%');
+    expect(operationStates(state.lockDetail).remoteOpen).toBe(true);
+    answers['/wxapps/unitlocation/getRoom'] = answer;
+    state._buildRoomPicker();
+    state._onRoomConfirmed(1);
+    // Cleared at once, not only after the reload.
+    expectNoLockShown(state, '东校区-1号楼-302');
+    await state.refreshController.whenIdle();
+    expectNoLockShown(state, '东校区-1号楼-302');
+    expect(lockRequests().at(-1)?.fields.get('locationID')).toBe('302');
+  });
+
+  it.each(failures)('a reload that moves the selection back to the first room, whose lock request gets $what, shows no lock', async ({ answer }) => {
+    const state = await loaded();
+    state._onRoomConfirmed(2);
+    await state.refreshController.whenIdle();
+    expect(state.lockDetail?.locationID).toBe(401);
+    answerRooms([room(302, '302'), room(301, '301')]);
+    answers['/wxapps/unitlocation/getRoom'] = answer;
+    await state.refreshController.requestRefresh();
+    expect(state.selectedIndex).toBe(0);
+    expectNoLockShown(state, '东校区-1号楼-302');
+  });
+
+  it('a lock that arrives after another room was picked is not shown under the new room', async () => {
+    const state = await loaded();
+    held.set('/wxapps/unitlocation/getRoom', () => undefined);
+    const running = state.refreshController.requestRefresh();
+    await until(() => lockRequests().length === 2);
+    state._onRoomConfirmed(1);
+    // Room 301's lock comes in late; room 302's reload then fails.
+    answers['/wxapps/unitlocation/getRoom'] = (f: URLSearchParams) => (f.get('locationID') === '301' ? ok(lock(301)) : refused('x'));
+    held.get('/wxapps/unitlocation/getRoom')!();
+    held.delete('/wxapps/unitlocation/getRoom');
+    await running;
+    await state.refreshController.whenIdle();
+    expect(lockRequests().map((s) => s.fields.get('locationID'))).toEqual(['301', '301', '302']);
+    expectNoLockShown(state, '东校区-1号楼-302');
+  });
+
+  it('confirming the room already selected keeps its lock while it reloads', async () => {
+    const state = await loaded();
+    answers['/wxapps/unitlocation/getRoom'] = refused('x');
+    state._onRoomConfirmed(0);
+    expect(state.lockDetail?.locationID).toBe(301);
+    await state.refreshController.whenIdle();
+    expect(state.lockDetail?.locationID).toBe(301);
+  });
+});
+
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
   expect(condition()).toBe(true);

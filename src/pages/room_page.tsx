@@ -9,7 +9,7 @@ import { useScale } from '../common/scale';
 import { UserController } from '../controllers/user_controller';
 import { asMap } from '../models/json_readers';
 import { LockDetail } from '../models/lock_detail';
-import { RoomChecked, roomAt, type UnitList } from '../models/room_checked';
+import { RoomChecked, roomAt, selectRoom, type UnitList } from '../models/room_checked';
 import { Platform } from '../platform/platform';
 import type { BaseResp } from '../services/base_resp';
 import { HttpUtils } from '../services/http_utils';
@@ -108,15 +108,21 @@ export class RoomPageState extends ScreenState {
     await this._loadCheckedRoom();
     const room = this.selectedRoom;
     if (!room) return false;
+    const index = this.selectedIndex;
     const resp = await HttpUtils.forward(LOCK_DETAIL_ADDRESS, { locationID: room.locationID });
     if (!resp) return false;
     console.log(resp.toString());
+    let lockDetail: LockDetail;
     try {
-      this.lockDetail = LockDetail.fromJson(asMap(resp.data, 'data'));
+      lockDetail = LockDetail.fromJson(asMap(resp.data, 'data'));
     } catch (error) {
       console.log(`门锁信息无法读取：${errorMessage(error)}`);
       return false;
     }
+    // A room picked while the request was under way has its own reload coming:
+    // this lock is not the selected room's.
+    if (this.selectedIndex !== index) return false;
+    this.lockDetail = lockDetail;
     this.changed();
     return true;
   }
@@ -130,7 +136,7 @@ export class RoomPageState extends ScreenState {
       const rooms = RoomChecked.fromJson(asMap(resp.data, 'data'));
       if (!rooms.unitList) throw new Error('房间列表没有 unitList');
       this.roomChecked = rooms;
-      if (this.selectedIndex > rooms.unitList.length - 1) this.selectedIndex = 0;
+      if (this.selectedIndex > rooms.unitList.length - 1) selectRoom(this, 0);
     } catch (error) {
       this.roomChecked = undefined;
       this.lockDetail = undefined;
@@ -155,7 +161,7 @@ export class RoomPageState extends ScreenState {
   _onRoomConfirmed(index: number): void {
     const room = roomAt(this.roomChecked, index);
     if (room) {
-      this.selectedIndex = index;
+      selectRoom(this, index);
       this.changed();
       void this.refreshController.requestRefresh();
       if (room.locationID !== undefined) this.userController.changeRoomId(room.locationID);
