@@ -111,7 +111,8 @@ export interface HttpTransportResponse {
   bodyText: string;
 }
 
-export type HttpTransportErrorKind = 'connectTimeout' | 'receiveTimeout' | 'network';
+/** 'redirect': the answer was a redirect whose status the platform does not show. */
+export type HttpTransportErrorKind = 'connectTimeout' | 'receiveTimeout' | 'network' | 'redirect';
 
 export class HttpTransportError extends Error {
   constructor(
@@ -124,6 +125,12 @@ export class HttpTransportError extends Error {
 }
 
 export interface HttpTransportPort {
+  /**
+   * Sends one request and resolves with the answer, whatever its status. Never
+   * follows a redirect (it would carry "auth_token" to another address): a 3xx
+   * answer comes back as it is, and the client refuses it by its status; where
+   * the platform hides a redirect's status, the send fails with kind 'redirect'.
+   */
   send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
 }
 

@@ -9,9 +9,7 @@ import { createFetchTransport } from '../platform/capacitor/fetch_transport';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
 import { HttpTransportError, type HttpTransportPort, type HttpTransportRequest, type Screen } from '../platform/ports';
 import {
-  FORM_CONTENT_TYPE,
   HttpUtils,
-  JSON_CONTENT_TYPE,
   formEncode,
   joinUrl,
   jsonEncode,
@@ -20,6 +18,8 @@ import {
 } from './http_utils';
 
 const SCHOOLS = '/wxappx_login/school/getSchools';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CHECK = '/wxapps/people/getPeopleCheck';
 const loginScreen = (): Screen => ({ kind: 'LoginPage', render: () => null });
 
@@ -308,21 +308,48 @@ describe('failures', () => {
     expect(fakes.loading.openCount).toBe(0);
   });
 
-  it('status 500 shows "Http status error [500]"', async () => {
+  // Only 200 to 299 are accepted; each status comes from a real local server.
+  it.each([
+    { status: 200, accepted: true },
+    { status: 299, accepted: true },
+    { status: 300, accepted: false },
+    { status: 301, accepted: false },
+    { status: 307, accepted: false },
+    { status: 404, accepted: false },
+    { status: 500, accepted: false },
+  ])('status $status with a good envelope is accepted: $accepted', async ({ status, accepted }) => {
     await withServer(
       (_req, res) => {
-        res.writeHead(500, { 'Content-Type': 'application/json' });
-        res.end('{"data":null,"msg":"boom","success":false}');
+        // No Location: a 3xx here is only its status.
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end('{"data":["岚栖大学"],"msg":"ok","success":true}');
       },
       async (base) => {
         clientOnBackend({ baseUrl: base });
         fakes.loading.show();
-        expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
-        expect(fakes.toast.texts).toEqual(['Http status error [500]']);
-        expect(lines()).toEqual(['请求出错：Http status error [500]']);
-        expect(fakes.loading.openCount).toBe(0);
+        const resp = await HttpUtils.request(SCHOOLS);
+        if (accepted) {
+          expect(resp?.data).toEqual(['岚栖大学']);
+          expect(fakes.toast.texts).toEqual([]);
+          expect(fakes.loading.openCount).toBe(1);
+        } else {
+          expect(resp).toBeUndefined();
+          expect(fakes.toast.texts).toEqual([`Http status error [${status}]`]);
+          expect(lines()).toEqual([`请求出错：Http status error [${status}]`]);
+          expect(fakes.loading.openCount).toBe(0);
+        }
       },
     );
+  });
+
+  // A final 1xx answer cannot travel over HTTP/1.1 (a 1xx is interim), so this
+  // one reaches the client from its transport.
+  it('status 199 is refused', async () => {
+    clientOnBackend({
+      transport: { send: () => Promise.resolve({ status: 199, contentType: 'application/json', bodyText: '{"success":true}' }) },
+    });
+    expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
+    expect(fakes.toast.texts).toEqual(['Http status error [199]']);
   });
 
   it.each([
@@ -343,6 +370,60 @@ describe('failures', () => {
         expect(lines()).toEqual([`请求出错：${fakes.toast.last}`]);
       },
     );
+  });
+});
+
+describe('redirects', () => {
+  /** A second real server that records whatever reaches it, and would answer like the back-end. */
+  async function withElsewhere(run: (base: string, reached: { method: string; authToken?: string }[]) => Promise<void>) {
+    const reached: { method: string; authToken?: string }[] = [];
+    await withServer(
+      (req, res) => {
+        const header = req.headers['auth_token'];
+        reached.push({ method: req.method ?? '', authToken: Array.isArray(header) ? header[0] : header });
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'auth_token, content-type' });
+        res.end('{"data":[],"success":true}');
+      },
+      (base) => run(base, reached),
+    );
+  }
+
+  it.each([301, 302, 303, 307, 308])('a %i to another server is a transport error; the token never reaches it', async (status) => {
+    signIn();
+    await withElsewhere(async (elsewhere, reached) => {
+      await withServer(
+        (_req, res) => {
+          res.writeHead(status, { Location: `${elsewhere}wxappx_login/link/overallSituationToPost` });
+          res.end();
+        },
+        async (base) => {
+          clientOnBackend({ baseUrl: base });
+          fakes.loading.show();
+          expect(await HttpUtils.forward(CHECK)).toBeUndefined();
+          expect(fakes.toast.texts).toEqual([`Http status error [${status}]`]);
+          expect(fakes.loading.openCount).toBe(0);
+          expect(reached).toEqual([]);
+        },
+      );
+    });
+  });
+
+  it('a redirect the browser hides (an opaque redirect) fails with its own toast', async () => {
+    const seen: RequestInit[] = [];
+    const opaque = { type: 'opaqueredirect', status: 0, headers: new Headers(), text: () => Promise.resolve('') } as unknown as Response;
+    clientOnBackend({
+      transport: createFetchTransport({
+        fetch: (_url, init) => {
+          seen.push(init ?? {});
+          return Promise.resolve(opaque);
+        },
+      }),
+    });
+    fakes.loading.show();
+    expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
+    expect(seen.map((init) => init.redirect)).toEqual(['manual']);
+    expect(fakes.toast.texts).toEqual(['服务器要求重定向，已拒绝']);
+    expect(fakes.loading.openCount).toBe(0);
   });
 });
 

@@ -7,9 +7,16 @@
 // itself says it is offline; otherwise the server was reachable a moment ago
 // and the wait is for its answer, reported as the receive time-out. Once the
 // headers are in, the body must arrive within the receive time-out.
+//
+// Redirects are never followed: the browser would resend the "auth_token"
+// header to wherever the answer points. Node's fetch hands back the 3xx answer
+// itself; a browser hides it as an opaque redirect without a status.
 import { HttpTransportError, type HttpTransportPort, type HttpTransportRequest, type HttpTransportResponse } from '../ports';
 import { errorMessage } from '../../utils/errors';
 import { networkFailureText } from './http_failure';
+
+/** The toast of a redirect whose status the browser does not show. */
+export const REDIRECT_REFUSED_TEXT = '服务器要求重定向，已拒绝';
 
 export interface FetchTransportOptions {
   fetch?: typeof fetch;
@@ -41,14 +48,16 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
           signal: controller.signal,
           credentials: 'omit',
           cache: 'no-store',
-          redirect: 'follow',
+          redirect: 'manual',
         });
+        if (response.type === 'opaqueredirect') throw new HttpTransportError('redirect', REDIRECT_REFUSED_TEXT);
         clearTimeout(timer);
         timer = setTimeout(() => expire(new HttpTransportError('receiveTimeout', 'timeout')), request.receiveTimeoutMs);
         const bodyText = await response.text();
         return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, bodyText };
       } catch (error) {
         if (timedOut) throw timedOut;
+        if (error instanceof HttpTransportError) throw error;
         const reason = errorMessage(error);
         throw new HttpTransportError('network', networkFailureText(reason));
       } finally {
