@@ -156,20 +156,16 @@ test('remote opening asks about the room by name and shows the answer', async ({
 });
 
 test('a temporary password chosen in the picker arrives as "endTime" in the right form', async ({ page }) => {
+  // The phone's clock reads 4 March 2026, 09:00 local time, and runs on from there.
+  await page.clock.install({ time: new Date(2026, 2, 4, 9, 0) });
   await openRoom(page);
   await button(page, '下发密码').click();
   const picker = page.locator('ion-datetime');
   await expect(picker).toHaveClass(/datetime-ready/);
   await expect(picker).toContainText('时间');
 
-  // Tomorrow, 14:30 (local time), the month turned when tomorrow is in the next one.
-  const target = await page.evaluate(() => {
-    const now = new Date();
-    const t = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    return { y: t.getFullYear(), m: t.getMonth() + 1, d: t.getDate(), nextMonth: t.getMonth() !== now.getMonth() };
-  });
-  if (target.nextMonth) await picker.locator('.calendar-next-prev ion-button').nth(1).click();
-  const day = picker.locator(`.calendar-day[data-year="${target.y}"][data-month="${target.m}"][data-day="${target.d}"]`);
+  // Tomorrow, 5 March, at 14:30.
+  const day = picker.locator('.calendar-day[data-year="2026"][data-month="3"][data-day="5"]');
   await day.click();
   await expect(day).toHaveClass(/calendar-day-active/);
 
@@ -188,11 +184,8 @@ test('a temporary password chosen in the picker arrives as "endTime" in the righ
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('密码');
   await expect(dialog).toContainText('临时密码：');
-  const pad = (n: number) => String(n).padStart(2, '0');
   const sent = await requestsTo('/wxapps/order/issuedPassword');
-  expect(sent.map((r) => r.body.replace(/^.*?&/, ''))).toEqual([
-    `endTime=${target.y}-${pad(target.m)}-${pad(target.d)}+14%3A30%3A00.000&locationID=301`,
-  ]);
+  expect(sent.map((r) => r.body.replace(/^.*?&/, ''))).toEqual(['endTime=2026-03-05+14%3A30%3A00.000&locationID=301']);
 });
 
 test('a cancelled date-time picker sends nothing', async ({ page }) => {

@@ -3,7 +3,7 @@ import { Global } from '../common/global';
 import { feedbackEmail } from '../config/settings';
 import { Menus, Role, UserModel } from '../models/user_model';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
-import { HomePageState, NO_MENUS, SIGN_OUT_FAILED, feedbackMailUri } from './home_page';
+import { HomePageState, feedbackMailUri } from './home_page';
 
 const ROOM = new Menus(1, '我的房间', '/r', 'icon_room.png', 1);
 const DOOR = new Menus(2, '开门记录', '/d', 'icon_door.png', 2);
@@ -49,7 +49,7 @@ describe('first tab', () => {
     Global.userModel = undefined;
     const empty = new HomePageState();
     expect(empty.currentIndex).toBe(-1);
-    expect(NO_MENUS).toBe('暂无可用功能');
+    expect(empty.currentTitle).toBe('岚栖科技');
   });
 });
 
@@ -106,7 +106,7 @@ describe('drawer links', () => {
     expect(fakes.mail.opened).toEqual([
       `mailto:${feedbackEmail}?subject=%E9%9D%92%E7%A6%BE%E6%99%BA%E8%83%BDApp%E6%84%8F%E8%A7%81%E5%8F%8D%E9%A6%88`,
     ]);
-    expect(feedbackMailUri('a@b.example')).toBe(`mailto:a@b.example?subject=${encodeURIComponent('青禾智能App意见反馈')}`);
+    expect(feedbackMailUri('a@b.example')).toBe('mailto:a@b.example?subject=%E9%9D%92%E7%A6%BE%E6%99%BA%E8%83%BDApp%E6%84%8F%E8%A7%81%E5%8F%8D%E9%A6%88');
     expect(state.drawerOpen).toBe(true);
   });
 
@@ -143,7 +143,7 @@ describe('sign-out', () => {
     const state = new HomePageState();
     await state._signOut();
     expect(Global.userModel).toBe(held);
-    expect(fakes.toast.last).toBe(SIGN_OUT_FAILED);
+    expect(fakes.toast.last).toBe('注销失败，请重试');
     expect(fakes.nav.kinds()).toEqual(['HomePage']);
   });
 });
