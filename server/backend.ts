@@ -45,6 +45,8 @@ export interface Backend {
   readonly delays: Map<string, number | 'hang'>;
   /** Per-address forced failure envelope (tests, demo control). */
   readonly failures: Map<string, Envelope>;
+  /** Per-address redirect answer: a 3xx status pointing elsewhere (tests, demo control). */
+  readonly redirects: Map<string, { status: number; location: string }>;
   /** Free-form state that route modules keep (issued lock orders, QR tokens, ...). */
   readonly extra: Map<string, unknown>;
   now(): number;
@@ -91,6 +93,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     requests: [],
     delays: new Map(),
     failures: new Map(),
+    redirects: new Map(),
     extra: new Map(),
     now,
     log(line) {
@@ -147,6 +150,12 @@ export function createBackend(options: BackendOptions = {}): Backend {
         else backend.delays.set(address, ms === 'hang' ? 'hang' : Number(ms));
         return send(res, 200, { ok: true });
       }
+      case '/__control/redirect': {
+        const to = url.searchParams.get('to');
+        if (to === null) backend.redirects.delete(address);
+        else backend.redirects.set(address, { status: Number(url.searchParams.get('status') ?? 307), location: to });
+        return send(res, 200, { ok: true });
+      }
       case '/__control/fail': {
         if (!body) backend.failures.delete(address);
         else backend.failures.set(address, JSON.parse(body) as Envelope);
@@ -192,6 +201,11 @@ export function createBackend(options: BackendOptions = {}): Backend {
       backend.requests.push(recorded);
       if (backend.requests.length > 1000) backend.requests.shift();
 
+      const redirect = backend.redirects.get(address);
+      if (redirect) {
+        res.writeHead(redirect.status, { Location: redirect.location });
+        return res.end();
+      }
       const delay = backend.delays.get(address);
       if (delay === 'hang') return; // never answers: the client's receive time-out
       if (typeof delay === 'number' && delay > 0) await new Promise((r) => setTimeout(r, delay));
