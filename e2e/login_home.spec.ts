@@ -3,7 +3,7 @@
 // policy, sign-out with pre-filling, start-up with a stored profile and an
 // expired sign-in.
 import { expect, test, type Page } from '@playwright/test';
-import { API, RESIDENT, control, pickInSheet, requestsTo, signIn } from './support/app';
+import { API, RESIDENT, control, pickInSheet, requestsTo, resetRequests, signIn } from './support/app';
 
 const VISITOR = { telephone: '13700137000', peopleId: '2023002', peopleName: '李四', userType: '学生', school: '岚栖大学' };
 
@@ -82,6 +82,8 @@ test('a fresh start shows the empty form; the sheets choose; signing in replaces
 test('the code button counts down from 60 and offers a new code 61 seconds after the press', async ({ page }) => {
   await page.clock.install();
   await page.goto('/');
+  // Only this test's own code request counts.
+  await resetRequests();
   await page.getByPlaceholder('请输入手机号码').fill(RESIDENT.telephone);
   const codeButton = page.locator('.login-code-button');
   await codeButton.click();
@@ -95,7 +97,8 @@ test('the code button counts down from 60 and offers a new code 61 seconds after
   await page.clock.runFor(1000);
   await expect(codeButton).toHaveText('获取验证码');
   await expect(codeButton).toBeEnabled();
-  await expect.poll(async () => (await requestsTo('/wxappx_login/common/sendVerifyCode')).length).toBeGreaterThan(0);
+  const sent = await requestsTo('/wxappx_login/common/sendVerifyCode');
+  expect(sent.map((r) => r.body)).toEqual(['telephone=13800138000']);
 });
 
 test('the drawer opens by its button and by a drag from the left edge, and closes on a tap on the main area', async ({ page }) => {
