@@ -14,15 +14,18 @@ let ble: FakeBleCentral;
 let sent: URLSearchParams[];
 let bodies: string[];
 let answers: Record<string, unknown>;
+/** How long the back-end takes to answer, per forwarded address (fake time). */
+let delays: Record<string, number>;
 
 const ok = (data: unknown) => ({ data, msg: '操作成功', success: true });
 
 const transport: HttpTransportPort = {
-  send(request) {
+  async send(request) {
     const fields = new URLSearchParams(request.body ?? '');
     sent.push(fields);
     bodies.push(request.body ?? '');
     const address = fields.get('requestAddress') ?? '';
+    if (delays[address]) await new Promise((resolve) => setTimeout(resolve, delays[address]));
     const answer = answers[address] ?? ok(null);
     if (answer instanceof Error) return Promise.reject(answer);
     return Promise.resolve({ status: 200, contentType: 'application/json', bodyText: JSON.stringify(answer) });
@@ -56,6 +59,7 @@ beforeEach(() => {
   HttpUtils.configure({ baseUrl: 'http://127.0.0.1:1/', transport });
   sent = [];
   bodies = [];
+  delays = {};
   answers = { '/wxapps/lock/getBluetoothMac': ok({ orderKey: ['a501'], bluetoothMac: LOCK }) };
 });
 
@@ -81,6 +85,28 @@ describe('FaceSignInPageState scan', () => {
     expect(state.lockFound).toBe(true);
     expect(fakes.loading.openCount).toBe(1);
     await vi.advanceTimersByTimeAsync(999);
+    expect(fakes.loading.openCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(fakes.toast.texts).toEqual([]);
+    expect(fakes.nav.kinds()).toEqual(['HomePage', 'FaceSignInPage']);
+  });
+
+  // The five seconds run from the lock order reply, and the scan lasts all of them.
+  it.each([
+    { replyMs: 0, heardMs: 4000 },
+    { replyMs: 3000, heardMs: 4000 },
+    { replyMs: 3000, heardMs: 4900 },
+    { replyMs: 7000, heardMs: 100 },
+  ])('a reply after $replyMs ms and the lock heard $heardMs ms after it: found, the overlay closes 5 s after the reply', async ({ replyMs, heardMs }) => {
+    delays['/wxapps/lock/getBluetoothMac'] = replyMs;
+    const state = open();
+    await vi.advanceTimersByTimeAsync(replyMs);
+    expect(ble.callsOf('scan').map((c) => c.timeoutMs)).toEqual([5000]);
+    await vi.advanceTimersByTimeAsync(heardMs);
+    ble.advertise({ deviceId: 'd1', localName: LOCK });
+    expect(state.lockFound).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000 - heardMs - 1);
     expect(fakes.loading.openCount).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(fakes.loading.openCount).toBe(0);

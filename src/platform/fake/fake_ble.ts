@@ -32,6 +32,8 @@ export interface FakeBleCall {
   /** Written bytes, as a plain list (write only). */
   value?: number[];
   characteristic?: string;
+  /** The scan's time limit (scan only). */
+  timeoutMs?: number;
   /** Date.now() when the call was made. */
   at: number;
 }
@@ -138,15 +140,32 @@ export class FakeBleCentral implements BleCentralPort {
     return this.run({ op: 'adapterState' }, () => this.state);
   }
 
+  /** Whether a scan is running (started, not yet timed out, stopped or cancelled). */
+  get scanning(): boolean {
+    return this.scanListeners.size > 0;
+  }
+
+  /**
+   * Like the platform's scan, it ends by itself after `timeoutMs` (on the
+   * current timers, fake ones included): results after that are not delivered.
+   * A time limit that is not a positive number is refused.
+   */
   scan(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<BleSubscription> {
     if (this.scanAsksUser) return this.choose(options, onResult);
-    return this.run({ op: 'scan' }, () => {
+    return this.run({ op: 'scan', timeoutMs: options.timeoutMs }, () => {
+      if (!(options.timeoutMs > 0) || !Number.isFinite(options.timeoutMs)) throw new Error(`scan time-out ${options.timeoutMs}`);
       this.scanListeners.add(onResult);
+      const end = setTimeout(() => this.scanListeners.delete(onResult), options.timeoutMs);
       queueMicrotask(() => {
         if (!this.scanListeners.has(onResult)) return;
         for (const device of this.devices) onResult({ deviceId: device.deviceId, localName: device.localName });
       });
-      return { cancel: () => void this.scanListeners.delete(onResult) };
+      return {
+        cancel: () => {
+          clearTimeout(end);
+          this.scanListeners.delete(onResult);
+        },
+      };
     });
   }
 
