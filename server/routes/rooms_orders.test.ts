@@ -3,7 +3,9 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBackend, FORWARD_PATH, type Backend } from '../backend';
+import { createBackend, type Backend } from '../backend';
+
+const FORWARD_PATH = '/wxappx_login/link/overallSituationToPost';
 import type { Envelope } from '../envelope';
 
 let backend: Backend;

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../models/user_model';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
 import { LocalStorage } from '../utils/localstorage';
-import { Global, USER_KEY } from './global';
+import { Global } from './global';
+
+const USER_KEY = 'user';
 
 const PROFILE_TEXT =
   '{"id":1,"openid":"app-1","peopleName":"张三","peopleId":"2023001","peopleTel":"13800138000","verifyCode":null,' +
