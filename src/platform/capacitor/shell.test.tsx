@@ -202,13 +202,14 @@ describe('navigation host', () => {
     const { port, NavHost } = createNavigation(timed('HomePage', '张三的首页'));
     await mount(<NavHost />);
     void port.push(timed('FaceSignInPage', '人脸签到'));
+    await expect.element(page.getByText('人脸签到')).toBeVisible();
     port.replace(timed('LoginPage', '登录'));
     await expect.element(page.getByText('登录')).toBeVisible();
-    expect(cleanups).toEqual(['人脸签到']);
+    await expect.poll(() => cleanups).toEqual(['人脸签到']);
 
     port.resetTo(timed('HomePage', '李老师的首页'));
     await expect.element(page.getByText('李老师的首页')).toBeVisible();
-    expect(cleanups.sort()).toEqual(['人脸签到', '张三的首页', '登录'].sort());
+    await expect.poll(() => [...cleanups].sort()).toEqual(['人脸签到', '张三的首页', '登录'].sort());
     expect(document.querySelectorAll('[data-screen]')).toHaveLength(1);
     expect(page.getByText('张三的首页').elements()).toHaveLength(0);
   });
