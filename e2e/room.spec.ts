@@ -156,8 +156,9 @@ test('remote opening asks about the room by name and shows the answer', async ({
 });
 
 test('a temporary password chosen in the picker arrives as "endTime" in the right form', async ({ page }) => {
-  // The phone's clock reads 4 March 2026, 09:00 local time, and runs on from there.
-  await page.clock.install({ time: new Date(2026, 2, 4, 9, 0) });
+  // The phone's clock reads 4 March 2036, 09:00 local time, and runs on from
+  // there (a date the substitute back-end's own clock has not reached).
+  await page.clock.install({ time: new Date(2036, 2, 4, 9, 0) });
   await openRoom(page);
   await button(page, '下发密码').click();
   const picker = page.locator('ion-datetime');
@@ -165,7 +166,7 @@ test('a temporary password chosen in the picker arrives as "endTime" in the righ
   await expect(picker).toContainText('时间');
 
   // Tomorrow, 5 March, at 14:30.
-  const day = picker.locator('.calendar-day[data-year="2026"][data-month="3"][data-day="5"]');
+  const day = picker.locator('.calendar-day[data-year="2036"][data-month="3"][data-day="5"]');
   await day.click();
   await expect(day).toHaveClass(/calendar-day-active/);
 
@@ -185,7 +186,7 @@ test('a temporary password chosen in the picker arrives as "endTime" in the righ
   await expect(dialog).toContainText('密码');
   await expect(dialog).toContainText('临时密码：');
   const sent = await requestsTo('/wxapps/order/issuedPassword');
-  expect(sent.map((r) => r.body.replace(/^.*?&/, ''))).toEqual(['endTime=2026-03-05+14%3A30%3A00.000&locationID=301']);
+  expect(sent.map((r) => r.body.replace(/^.*?&/, ''))).toEqual(['endTime=2036-03-05+14%3A30%3A00.000&locationID=301']);
 });
 
 test('a cancelled date-time picker sends nothing', async ({ page }) => {

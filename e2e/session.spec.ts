@@ -55,7 +55,8 @@ test('signing in after an expired sign-in on a pushed screen leaves the new home
   await expect(screens(page)).toHaveCount(1);
   await expect(screens(page)).toHaveAttribute('data-screen', 'HomePage');
   await expect(page.getByText('张三')).toHaveCount(0);
-  await expect(page.getByTestId('room-line')).toHaveCount(0);
+  await expect(page.getByText('东校区-1号楼-301')).toHaveCount(0);
+  await expect(page.getByTestId('room-line')).toHaveText('东校区-行政楼-501');
   await expect(page.locator('.home-drawer-who')).toHaveText(/李老师\s*T1001/);
 
   // Long after, no screen of the resident's asks for anything.
