@@ -70,7 +70,7 @@ export function roomLine(room: UnitList | undefined): string {
  * A screen's selected room and the lock detail it holds for that room; the
  * room screen and the manage screen each keep one.
  */
-export interface RoomSelection<Detail> {
+export interface RoomSelection<Detail extends { readonly locationID?: number }> {
   roomChecked: RoomChecked | undefined;
   selectedIndex: number;
   lockDetail: Detail | undefined;
@@ -83,8 +83,22 @@ export interface RoomSelection<Detail> {
  * room's own lock arrives, whether or not its request succeeds. With no room
  * at `index` the held detail stays.
  */
-export function selectRoom<Detail>(selection: RoomSelection<Detail>, index: number): void {
+export function selectRoom<Detail extends { readonly locationID?: number }>(selection: RoomSelection<Detail>, index: number): void {
   if (index === selection.selectedIndex) return;
   selection.selectedIndex = index;
   if (roomAt(selection.roomChecked, index)) selection.lockDetail = undefined;
+}
+
+/**
+ * After a new room list: a held lock detail that names another room than the
+ * one now at the selected index (the list moved under the index) is cleared.
+ * A detail that names no room, or no selected room, leaves it as it is.
+ * True when it was cleared.
+ */
+export function dropOtherRoomsDetail<Detail extends { readonly locationID?: number }>(selection: RoomSelection<Detail>): boolean {
+  const room = roomAt(selection.roomChecked, selection.selectedIndex);
+  const detail = selection.lockDetail;
+  if (!room || !detail || detail.locationID === undefined || detail.locationID === room.locationID) return false;
+  selection.lockDetail = undefined;
+  return true;
 }

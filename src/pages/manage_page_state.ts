@@ -6,7 +6,7 @@ import { ScreenState } from '../common/screen_state';
 import { UserController } from '../controllers/user_controller';
 import { asMap } from '../models/json_readers';
 import { LockDetail, type PeopleList } from '../models/lock_detail';
-import { RoomChecked, roomAt, type UnitList } from '../models/room_checked';
+import { RoomChecked, dropOtherRoomsDetail, roomAt, selectRoom, type UnitList } from '../models/room_checked';
 import { Platform } from '../platform/platform';
 import { HttpUtils } from '../services/http_utils';
 import { bleIssueFingerPrint, bleIssueWhiteList } from '../services/lock_issuing';
@@ -101,7 +101,7 @@ export class ManagePageState extends ScreenState {
       const rooms = RoomChecked.fromJson(asMap(resp.data, 'data'));
       if (!rooms.unitList) throw new Error('管理房间没有 unitList');
       this.roomChecked = rooms;
-      if (this.selectedIndex > rooms.unitList.length - 1) this.selectedIndex = 0;
+      if (this.selectedIndex > rooms.unitList.length - 1) selectRoom(this, 0);
     } catch (error) {
       this.roomChecked = undefined;
       this.lockDetail = undefined;
@@ -112,11 +112,7 @@ export class ManagePageState extends ScreenState {
 
   /** The held lock detail belongs to the selected room or is dropped (the room changed or the list moved). */
   private _dropOtherRoomsDetail(): void {
-    const room = this.selectedRoom;
-    if (this.lockDetail && room && this.lockDetail.locationID !== room.locationID) {
-      this.lockDetail = undefined;
-      this.changed();
-    }
+    if (dropOtherRoomsDetail(this)) this.changed();
   }
 
   // ---- the room chooser -------------------------------------------------------
@@ -134,10 +130,7 @@ export class ManagePageState extends ScreenState {
 
   /** The chooser's "确定": select (this screen only), reload, close. */
   _onRoomConfirmed(index: number): void {
-    if (roomAt(this.roomChecked, index)) {
-      this.selectedIndex = index;
-      this._dropOtherRoomsDetail();
-    }
+    if (roomAt(this.roomChecked, index)) selectRoom(this, index);
     this.changed();
     void this.refreshController.requestRefresh();
     closeRoomPicker();

@@ -476,6 +476,17 @@ describe('RoomPageState room change', () => {
     expectNoLockShown(state, '东校区-1号楼-302');
   });
 
+  it.each(failures)('a reload that puts another room at the selected index, whose lock request gets $what, shows no lock', async ({ answer }) => {
+    const state = await loaded();
+    expect(state.lockDetail?.locationID).toBe(301);
+    // Same index 0, but the back-end now lists room 302 first.
+    answerRooms([room(302, '302'), room(301, '301')]);
+    answers['/wxapps/unitlocation/getRoom'] = answer;
+    await state.refreshController.requestRefresh();
+    expect(state.selectedIndex).toBe(0);
+    expectNoLockShown(state, '东校区-1号楼-302');
+  });
+
   it('a lock that arrives after another room was picked is not shown under the new room', async () => {
     const state = await loaded();
     held.set('/wxapps/unitlocation/getRoom', () => undefined);

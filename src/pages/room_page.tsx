@@ -9,7 +9,7 @@ import { useScale } from '../common/scale';
 import { UserController } from '../controllers/user_controller';
 import { asMap } from '../models/json_readers';
 import { LockDetail } from '../models/lock_detail';
-import { RoomChecked, roomAt, selectRoom, type UnitList } from '../models/room_checked';
+import { RoomChecked, dropOtherRoomsDetail, roomAt, selectRoom, type UnitList } from '../models/room_checked';
 import { Platform } from '../platform/platform';
 import type { BaseResp } from '../services/base_resp';
 import { HttpUtils } from '../services/http_utils';
@@ -137,6 +137,7 @@ export class RoomPageState extends ScreenState {
       if (!rooms.unitList) throw new Error('房间列表没有 unitList');
       this.roomChecked = rooms;
       if (this.selectedIndex > rooms.unitList.length - 1) selectRoom(this, 0);
+      if (dropOtherRoomsDetail(this)) this.changed();
     } catch (error) {
       this.roomChecked = undefined;
       this.lockDetail = undefined;
