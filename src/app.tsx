@@ -2,7 +2,6 @@
 // the dialogs and the navigation stack whose first screen depends on whether a
 // profile is held.
 import { useState, type ReactNode } from 'react';
-import { IonApp } from '@ionic/react';
 import { Global } from './common/global';
 import { ScaleProvider, useScale } from './common/scale';
 import { Screens } from './pages/screens';
@@ -62,7 +61,8 @@ function createShell() {
 export function MyApp() {
   const [shell] = useState(createShell);
   return (
-    <IonApp>
+    // Ionic's app root by tag: Ionic defines it right after the first frame.
+    <ion-app>
       <ScaleProvider>
         <ThemeBodyText>
           <shell.NavHost />
@@ -71,6 +71,6 @@ export function MyApp() {
           <OfflineNotice />
         </ThemeBodyText>
       </ScaleProvider>
-    </IonApp>
+    </ion-app>
   );
 }

@@ -1,6 +1,7 @@
 // Entry: platform services, then the stored profile, then the application root.
+// Ionic, the screens behind the first one and the device facilities (Bluetooth,
+// camera) are chunks of their own, fetched after the first screen is drawn.
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,13 +10,17 @@ import './theme/theme.css';
 import { Global } from './common/global';
 import { initPlatformServices } from './platform/wiring';
 import { registerWebApp } from './platform/web_app';
+import { ionic, preloadWhenIdle, prepareIonicDocument } from './platform/ionic';
+import { dialogView } from './platform/capacitor/dialogs';
 import { MyApp } from './app';
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
+  prepareIonicDocument();
   await initPlatformServices();
   await Global.init();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // A tap's dialog or loading spinner is then ready before the tap comes.
+  preloadWhenIdle(ionic, dialogView);
   registerWebApp();
 }
 

@@ -8,3 +8,4 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_FEEDBACK_EMAIL?: string;
 }
+

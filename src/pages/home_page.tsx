@@ -10,11 +10,9 @@ import { feedbackEmail } from '../config/settings';
 import type { Menus, UserModel } from '../models/user_model';
 import { Platform } from '../platform/platform';
 import { LocalStorage } from '../utils/localstorage';
+import { withIonic } from '../platform/ionic';
 import { LazyIndexedStack } from '../widgets/lazy_indexed_stack';
-import { DoorPage } from './door_page';
-import { ManagePage } from './manage_page';
-import { QrCodePage } from './qrcode_page';
-import { RoomPage } from './room_page';
+import { LazyView } from '../widgets/lazy_view';
 import { Screens } from './screens';
 import './home_page.css';
 
@@ -33,6 +31,12 @@ const APP_TITLE = '岚栖科技';
 const DRAWER_ASSETS = 'assets/images/drawer/';
 
 /** The "联系我们" link: the feedback address with the subject percent-encoded as UTF-8. */
+// Each tab is a chunk of its own, loaded (with Ionic) the first time it is shown.
+const roomPage = withIonic(() => import('./room_page'));
+const doorPage = withIonic(() => import('./door_page'));
+const qrCodePage = withIonic(() => import('./qrcode_page'));
+const managePage = withIonic(() => import('./manage_page'));
+
 export function feedbackMailUri(address: string = feedbackEmail): string {
   return `mailto:${address}?subject=${encodeURIComponent(FEEDBACK_SUBJECT)}`;
 }
@@ -134,13 +138,13 @@ export class HomePageState extends ScreenState {
   buildTab(position: number) {
     switch (this.menus[position]?.menuId) {
       case 1:
-        return <RoomPage onViewRecords={this.onViewRecords} />;
+        return <LazyView module={roomPage} place="tab" render={(m) => <m.RoomPage onViewRecords={this.onViewRecords} />} />;
       case 2:
-        return <DoorPage />;
+        return <LazyView module={doorPage} place="tab" render={(m) => <m.DoorPage />} />;
       case 3:
-        return <QrCodePage />;
+        return <LazyView module={qrCodePage} place="tab" render={(m) => <m.QrCodePage />} />;
       case 10:
-        return <ManagePage />;
+        return <LazyView module={managePage} place="tab" render={(m) => <m.ManagePage />} />;
       default:
         return <div className="home-notice">无权限</div>;
     }

@@ -1,6 +1,5 @@
 // Sign-in and registration: the form, its two picker sheets, the code button
 // with its countdown, the pre-filling from the store, and the two requests.
-import { IonModal } from '@ionic/react';
 import { Global } from '../common/global';
 import { ControllerRegistry } from '../controllers/registry';
 import { ScreenState, useScreenState } from '../common/screen_state';
@@ -15,8 +14,10 @@ import { FORM_CONTENT_TYPE, HttpUtils } from '../services/http_utils';
 import { LocalStorage } from '../utils/localstorage';
 import { FocusNode, LOGIN_FIELD_FILL, LoginField, TextController } from '../widgets/login_field';
 import { LoginIcon } from '../widgets/login_icon';
-import { WheelPicker } from '../widgets/wheel_picker';
 import { Screens } from './screens';
+import { preloadWhenIdle, withIonic } from '../platform/ionic';
+import { useEffect } from 'react';
+import { LazyView } from '../widgets/lazy_view';
 import './login_page.css';
 import { errorMessage } from '../utils/errors';
 
@@ -408,59 +409,32 @@ function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
   );
 }
 
-// The wheel's entries are 40 high in a 250-high box.
-export const WHEEL_ITEM_HEIGHT = 40;
-const WHEEL_BOX_HEIGHT = 250;
+// The two sheets draw with Ionic: a chunk of their own, fetched after the
+// form is drawn or at the first tap on an arrow, whichever comes first.
+export const loginSheet = withIonic(() => import('../widgets/login_sheet'));
+export const SHEET_LOAD_FAILED = '加载失败，请检查网络后重试';
 
-function PickerSheet({ state }: { state: LoginPageState }) {
-  const { sp } = useScale();
-  const kind = state.openSheet ?? state.lastSheet;
-  const isOpen = state.openSheet !== undefined;
-  const entries = kind === 'school' ? state.schools : state.userTypes;
-  const hint = sp(Config.hintTextStyle.fontSize);
+function LoginSheetPlace({ state }: { state: LoginPageState }) {
+  // Until its chunk is there the sheet is only asked for while open: a failed
+  // load closes the request and tells the user, and the next tap loads again.
+  if (loginSheet.loaded() === undefined && state.openSheet === undefined) return null;
   return (
-    <IonModal
-      className="login-sheet"
-      data-sheet={kind}
-      isOpen={isOpen}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      onWillDismiss={(event) => {
-        // A tap outside the panel, a drag down or the back button (each gives a role); the
-        // sheet's own buttons close it through the state, which gives none.
-        if (event.detail.role !== undefined) state._sheetDismissed();
+    <LazyView
+      module={loginSheet}
+      place="dialog"
+      onFailed={() => {
+        Platform.toast.show(SHEET_LOAD_FAILED);
+        state._sheetDismissed();
       }}
-    >
-      <div className="login-sheet-panel">
-        <div className="login-sheet-bar">
-          <button type="button" onClick={() => state._dismissSheet(kind)} style={{ fontSize: hint, color: Config.hintCss }}>
-            取消
-          </button>
-          <button type="button" onClick={() => state._confirmSheet()} style={{ fontSize: hint, color: Config.primaryCss }}>
-            确认
-          </button>
-        </div>
-        <div className="login-sheet-wheel">
-          <WheelPicker
-            key={state.openings}
-            label={kind === 'school' ? '单位' : '用户类型'}
-            count={entries.length}
-            nameAt={(index) => state.sheetName(kind, index)}
-            initialIndex={state.pendingIndex}
-            onChange={(index) => state._wheelTurned(index)}
-            itemHeight={WHEEL_ITEM_HEIGHT}
-            height={WHEEL_BOX_HEIGHT}
-          />
-        </div>
-      </div>
-    </IonModal>
+      render={(m) => <m.PickerSheet state={state} />}
+    />
   );
 }
 
 export function LoginPage() {
   const state = useScreenState(() => new LoginPageState());
   const { w, h, sp, width } = useScale();
+  useEffect(() => preloadWhenIdle(loginSheet), []);
   const [phoneFocus, codeFocus, idFocus, nameFocus] = state.fieldFocusNodes;
   return (
     <div className="login-page" style={{ backgroundImage: `url(${ASSETS}bg.png)` }}>
@@ -522,7 +496,7 @@ export function LoginPage() {
           登录
         </button>
       </div>
-      <PickerSheet state={state} />
+      <LoginSheetPlace state={state} />
     </div>
   );
 }

@@ -1,15 +1,16 @@
 // Start-up wiring of the platform services that exist before the first screen:
-// store, device identifier, keyboard, HTTP transport, Bluetooth, settings, mail
-// and camera. The screen-bound services (navigation, toast, loading overlay,
+// store, device identifier, keyboard, HTTP transport, settings and mail; the
+// Bluetooth central and the camera are wired too, but their adapters load on
+// first use. The screen-bound services (navigation, toast, loading overlay,
 // dialogs) are wired by the application root.
-import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { installPlatform, Platform } from './platform';
 import type { SecureStorePort } from './ports';
+import { lazyBleCentral, lazyCamera } from './lazy_ports';
 import { handleHardwareBack } from './capacitor/back_button';
 import { createFetchTransport } from './capacitor/fetch_transport';
 import { createNativeHttpTransport } from './capacitor/native_http_transport';
 import { createNativeSecureStore, createWebSecureStore } from './capacitor/secure_store';
-import { createWebCamera } from './capacitor/camera';
 import { createDeviceId, createKeyboard, createMailLauncher, createSettingsOpener, isNative } from './capacitor/device';
 
 export async function initPlatformServices(): Promise<void> {
@@ -27,10 +28,11 @@ export async function initPlatformServices(): Promise<void> {
     keyboard: createKeyboard(),
     settings: createSettingsOpener(),
     mail: createMailLauncher(),
-    camera: createWebCamera(),
+    camera: lazyCamera(() => import('./capacitor/camera').then((m) => m.createWebCamera())).port,
   });
-  await wireBluetooth();
+  wireBluetooth();
   if (isNative()) {
+    const { App } = await import('@capacitor/app');
     // Hardware back: an open sheet or alert closes first; otherwise the top
     // screen is popped, or the app is left from the first one. The listener
     // itself does nothing: while one exists, Capacitor also passes the press
@@ -46,12 +48,15 @@ export async function initPlatformServices(): Promise<void> {
  * the whole-app tests can drive the web build's Bluetooth against a Web
  * Bluetooth peer.
  */
-async function wireBluetooth(): Promise<void> {
+function wireBluetooth(): void {
   if (__DEMO__ && new URLSearchParams(globalThis.location?.search ?? '').get('ble') !== 'web') {
-    const { createDemoBleCentral } = await import('./demo/demo_ble');
-    installPlatform({ ble: createDemoBleCentral() });
+    const demo = lazyBleCentral(() => import('./demo/demo_ble').then((m) => m.createDemoBleCentral()), () => false);
+    installPlatform({ ble: demo.port });
+    // The simulated locks' test hook is there soon after the first screen, not only after a first opening.
+    setTimeout(demo.preload, 0);
     return;
   }
-  const { createBleCentral } = await import('./capacitor/ble_central');
-  installPlatform({ ble: createBleCentral() });
+  // A browser's central lets the user pick the device (Web Bluetooth); a phone's scans by itself.
+  const plugin = lazyBleCentral(() => import('./capacitor/ble_central').then((m) => m.createBleCentral()), () => Capacitor.getPlatform() === 'web');
+  installPlatform({ ble: plugin.port });
 }

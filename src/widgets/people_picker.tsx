@@ -14,7 +14,7 @@ import { ROOM_ROW_HEIGHT } from './room_picker';
 import { ChoiceList } from './windowed_list';
 import './room_picker.css';
 
-export const PEOPLE_PICKER_KIND = 'PeoplePicker';
+export { PEOPLE_PICKER_KIND } from '../pages/screens';
 export const PEOPLE_PICKER_TITLE = '选择下发名单';
 
 export interface PeoplePickerProps {

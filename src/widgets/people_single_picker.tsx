@@ -6,7 +6,8 @@ import { useScale } from '../common/scale';
 import { ChoiceRow } from './choice_controls';
 import { PeopleFrame, personLine, type PeoplePickerProps } from './people_picker';
 
-export const PEOPLE_SINGLE_PICKER_KIND = 'PeopleSinglePicker';
+export { PEOPLE_SINGLE_PICKER_KIND } from '../pages/screens';
+export { PeoplePickerBackdrop } from './people_picker';
 
 export function PeopleSinglePicker({ onConfirm, people }: PeoplePickerProps) {
   const s = useScale();

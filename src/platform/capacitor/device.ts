@@ -2,7 +2,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { DeviceIdPort, KeyboardPort, MailLauncherPort, SettingsOpenerPort } from '../ports';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -29,16 +28,19 @@ export function createKeyboard(): KeyboardPort {
   };
 }
 
+// The Bluetooth plugin opens the settings pages; it loads with the Bluetooth chunk.
+const bleClient = () => import('@capacitor-community/bluetooth-le').then((m) => m.BleClient);
+
 export function createSettingsOpener(): SettingsOpenerPort {
   return {
     async openBluetoothSettings() {
       // Android opens the Bluetooth page; iOS has none for apps, a browser none at all.
-      if (Capacitor.getPlatform() === 'android') await BleClient.openBluetoothSettings();
-      else if (Capacitor.getPlatform() === 'ios') await BleClient.openAppSettings();
+      if (Capacitor.getPlatform() === 'android') await (await bleClient()).openBluetoothSettings();
+      else if (Capacitor.getPlatform() === 'ios') await (await bleClient()).openAppSettings();
     },
     async openAppSettings() {
       // The app's own page, where its Bluetooth permission is granted; a browser has none.
-      if (isNative()) await BleClient.openAppSettings();
+      if (isNative()) await (await bleClient()).openAppSettings();
     },
   };
 }

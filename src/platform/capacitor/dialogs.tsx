@@ -1,16 +1,18 @@
-// OK/Cancel and OK-only alert dialogs (Ionic alerts, Chinese button texts).
+// OK/Cancel and OK-only alert dialogs, one at a time in the order asked. The
+// alert itself is a chunk of its own (it draws with Ionic), loaded when the
+// first dialog is asked for, if the idle time after start-up has not.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { IonAlert } from '@ionic/react';
 import type { DialogPort } from '../ports';
+import { withIonic } from '../ionic';
+import { LazyView } from '../../widgets/lazy_view';
+import type { AlertRequest } from './dialog_view';
 
 export const OK_TEXT = '确定';
 export const CANCEL_TEXT = '取消';
 
-interface Pending {
-  id: number;
-  title: string;
-  message: string;
-  withCancel: boolean;
+export const dialogView = withIonic(() => import('./dialog_view'));
+
+interface Pending extends AlertRequest {
   resolve: (ok: boolean) => void;
 }
 
@@ -47,27 +49,18 @@ export function createDialogs(): Dialogs {
     const pending = useSyncExternalStore(subscribe, snapshot, snapshot);
     const current = pending[0];
     if (!current) return null;
-    let answer = false;
+    const done = () => set(queue.filter((p) => p !== current));
     return (
-      <IonAlert
+      <LazyView
         key={current.id}
-        isOpen
-        cssClass="app-dialog"
-        header={current.title}
-        message={current.message}
-        backdropDismiss={current.withCancel}
-        buttons={[
-          ...(current.withCancel ? [{ text: CANCEL_TEXT, role: 'cancel' }] : []),
-          { text: OK_TEXT, role: 'confirm', handler: () => { answer = true; } },
-        ]}
-        onDidDismiss={() => {
-          current.resolve(answer);
-          // Ionic takes the alert out of the page right after this event and
-          // puts it back a moment later; unmounting it in between makes React
-          // remove a node that is not there, which tears down the whole app.
-          // So the next dialog (or none) is shown once Ionic is done.
-          setTimeout(() => set(queue.filter((p) => p !== current)), 0);
+        module={dialogView}
+        place="dialog"
+        // Without its alert the dialog is answered as cancelled.
+        onBack={() => {
+          current.resolve(false);
+          done();
         }}
+        render={(m) => <m.AlertDialog request={current} onAnswer={current.resolve} onClosed={done} />}
       />
     );
   }

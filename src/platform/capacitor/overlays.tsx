@@ -1,7 +1,6 @@
 // Toast and loading overlay, installed around every screen so that any code
 // can show them without a handle to a screen.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import type { LoadingHandle, LoadingPort, ToastPort } from '../ports';
 
 export const TOAST_DURATION_MS = 2000;
@@ -72,7 +71,8 @@ export function createOverlays(): Overlays {
         {current.loading > 0 && (
           <div className="app-loading" role="dialog" aria-modal="true" aria-label="加载中" aria-busy="true">
             <div className="app-loading-box">
-              <IonSpinner name="crescent" />
+              {/* Ionic's spinner, defined once Ionic has loaded (always before a first tap can open this). */}
+              <ion-spinner name="crescent" />
             </div>
           </div>
         )}

@@ -1,0 +1,58 @@
+// The sign-in screen's picker sheet: "取消" and "确认" over one wheel of the
+// user types or the units, in an Ionic sheet modal.
+import { IonModal } from '@ionic/react';
+import { useScale } from '../common/scale';
+import { Config } from '../config/config';
+import type { LoginPageState } from '../pages/login_page';
+import { WheelPicker } from './wheel_picker';
+
+// The wheel's entries are 40 high in a 250-high box.
+export const WHEEL_ITEM_HEIGHT = 40;
+const WHEEL_BOX_HEIGHT = 250;
+
+export function PickerSheet({ state }: { state: LoginPageState }) {
+  const { sp } = useScale();
+  const kind = state.openSheet ?? state.lastSheet;
+  const isOpen = state.openSheet !== undefined;
+  const entries = kind === 'school' ? state.schools : state.userTypes;
+  const hint = sp(Config.hintTextStyle.fontSize);
+  return (
+    <IonModal
+      className="login-sheet"
+      data-sheet={kind}
+      isOpen={isOpen}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle={false}
+      onWillDismiss={(event) => {
+        // A tap outside the panel, a drag down or the back button (each gives a role); the
+        // sheet's own buttons close it through the state, which gives none.
+        if (event.detail.role !== undefined) state._sheetDismissed();
+      }}
+    >
+      <div className="login-sheet-panel">
+        <div className="login-sheet-bar">
+          <button type="button" onClick={() => state._dismissSheet(kind)} style={{ fontSize: hint, color: Config.hintCss }}>
+            取消
+          </button>
+          <button type="button" onClick={() => state._confirmSheet()} style={{ fontSize: hint, color: Config.primaryCss }}>
+            确认
+          </button>
+        </div>
+        <div className="login-sheet-wheel">
+          <WheelPicker
+            key={state.openings}
+            label={kind === 'school' ? '单位' : '用户类型'}
+            count={entries.length}
+            nameAt={(index) => state.sheetName(kind, index)}
+            initialIndex={state.pendingIndex}
+            onChange={(index) => state._wheelTurned(index)}
+            itemHeight={WHEEL_ITEM_HEIGHT}
+            height={WHEEL_BOX_HEIGHT}
+          />
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
