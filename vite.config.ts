@@ -5,6 +5,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 // The demo build (npm start) swaps the Bluetooth radio for the simulated lock;
 // the web build (npm run build) has nothing of the demo in it and is an
 // installable web app.
+// @ionic/core declares no sideEffects: its component modules only define
+// elements when imported by name, so unused ones can be dropped. (The start-up
+// benchmark builds its floor pages with the same rule.)
+export const ionicModuleSideEffects = (id: string): boolean => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id);
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const demo = mode === 'demo' || env.VITE_DEMO === '1';
@@ -19,11 +24,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 1200,
       rollupOptions: {
-        treeshake: {
-          // @ionic/core declares no sideEffects: its component modules only define
-          // elements when imported by name, so unused ones can be dropped.
-          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
-        },
+        treeshake: { moduleSideEffects: ionicModuleSideEffects },
       },
     },
   };

@@ -102,6 +102,20 @@ describe('web secure store', () => {
     expect(await createWebSecureStore({ databaseName }).get('user')).toBeUndefined();
   });
 
+  it('a first start reads and removes without making a database or a key; the first write makes them', async () => {
+    const databaseName = uniqueName();
+    const listed = async () => (await indexedDB.databases()).some((db) => db.name === databaseName);
+    const store = createWebSecureStore({ databaseName });
+    expect(await store.get('user')).toBeUndefined();
+    await store.remove('user');
+    expect(await listed()).toBe(false);
+    await store.set('phoneNumber', PHONE);
+    expect(await listed()).toBe(true);
+    expect(await store.get('phoneNumber')).toBe(PHONE);
+    // Another store (a reload) on that database reads what was written.
+    expect(await createWebSecureStore({ databaseName }).get('phoneNumber')).toBe(PHONE);
+  });
+
   it('a second set replaces the value', async () => {
     const store = createWebSecureStore({ databaseName: uniqueName() });
     await store.set('user', 'a');

@@ -68,7 +68,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
   const init = async () => {
-    const db = await openDatabase(factory, options.databaseName ?? DB_NAME);
+    const db = await openDatabase(factory, name);
     const existing = await promised(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY));
     if (existing instanceof CryptoKey) return { db, key: existing };
     const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -86,9 +86,22 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     });
     return ready;
   };
+  const name = options.databaseName ?? DB_NAME;
+  // Whether the database may hold anything: a first start (no database yet)
+  // reads nothing without creating it and its key, which is most of a cold
+  // start's wait. Where the browser cannot list its databases, it may.
+  const mayHoldValues = async (): Promise<boolean> => {
+    if (ready || typeof factory.databases !== 'function') return true;
+    try {
+      return (await factory.databases()).some((db) => db.name === name);
+    } catch {
+      return true;
+    }
+  };
 
   return {
     async get(name) {
+      if (!(await mayHoldValues())) return undefined;
       const { db, key } = await open();
       const sealed = (await promised(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(name))) as Sealed | undefined;
       if (!sealed) return undefined;
@@ -112,6 +125,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       await promised(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, name));
     },
     async remove(name) {
+      if (!(await mayHoldValues())) return;
       const { db } = await open();
       await promised(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(name));
     },
