@@ -1,6 +1,8 @@
 // Entry: platform services, then the stored profile, then the application root.
 // Ionic, the screens behind the first one and the device facilities (Bluetooth,
 // camera) are chunks of their own, fetched after the first screen is drawn.
+// The platform wiring comes first: the store starts opening before React's code runs.
+import { initPlatformServices } from './platform/wiring';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -8,7 +10,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { Global } from './common/global';
-import { initPlatformServices } from './platform/wiring';
 import { registerWebApp } from './platform/web_app';
 import { ionic, preloadWhenIdle, prepareIonicDocument } from './platform/ionic';
 import { dialogView } from './platform/capacitor/dialogs';

@@ -13,8 +13,12 @@ import { createNativeHttpTransport } from './capacitor/native_http_transport';
 import { createNativeSecureStore, createWebSecureStore } from './capacitor/secure_store';
 import { createDeviceId, createKeyboard, createMailLauncher, createSettingsOpener, isNative } from './capacitor/device';
 
+// Made as this module is evaluated, ahead of the rest of the app's code (the
+// entry imports it first), so the stored profile's database is being opened
+// meanwhile.
+const secureStore: SecureStorePort = isNative() ? createNativeSecureStore() : createWebSecureStore();
+
 export async function initPlatformServices(): Promise<void> {
-  const secureStore = isNative() ? createNativeSecureStore() : createWebSecureStore();
   if (__DEMO__) {
     // Demo builds only: the whole-app tests reach the encrypted store through
     // this, since the page cannot read it directly. The web build leaves it out.

@@ -87,16 +87,28 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     return ready;
   };
   const name = options.databaseName ?? DB_NAME;
-  // Whether the database may hold anything: a first start (no database yet)
-  // reads nothing without creating it and its key, which is most of a cold
-  // start's wait. Where the browser cannot list its databases, it may.
-  const mayHoldValues = async (): Promise<boolean> => {
-    if (ready || typeof factory.databases !== 'function') return true;
+  // Whether the database exists: a first start (none yet) reads nothing
+  // without creating it and its key, which is most of a cold start's wait.
+  // Where the browser cannot list its databases, it may exist.
+  const listed = async (): Promise<boolean> => {
+    if (typeof factory.databases !== 'function') return true;
     try {
       return (await factory.databases()).some((db) => db.name === name);
     } catch {
       return true;
     }
+  };
+  // Asked when the store is made, and the database opened when it exists, so
+  // the first read (the stored profile at start-up) finds them under way.
+  let early: Promise<boolean> | undefined = listed();
+  void early.then((exists) => {
+    if (exists) open().catch(() => undefined);
+  });
+  const mayHoldValues = (): Promise<boolean> => {
+    if (ready) return Promise.resolve(true);
+    const answer = early ?? listed();
+    early = undefined;
+    return answer;
   };
 
   return {
