@@ -11,7 +11,7 @@ import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { Global } from './common/global';
 import { registerWebApp } from './platform/web_app';
-import { ionic, preloadWhenIdle, prepareIonicDocument } from './platform/ionic';
+import { afterFirstFrame, ionic, preloadWhenIdle, prepareIonicDocument } from './platform/ionic';
 import { dialogView } from './platform/capacitor/dialogs';
 import { MyApp } from './app';
 
@@ -20,9 +20,10 @@ async function main(): Promise<void> {
   await initPlatformServices();
   await Global.init();
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  // A tap's dialog or loading spinner is then ready before the tap comes.
+  // A tap's dialog or loading spinner is then ready before the tap comes; the
+  // offline copy of the app is set up in the same idle time.
   preloadWhenIdle(ionic, dialogView);
-  registerWebApp();
+  afterFirstFrame(registerWebApp);
 }
 
 void main();

@@ -23,16 +23,20 @@ export function prepareIonicDocument(): void {
   root.setAttribute('mode', 'md');
 }
 
-/** Starts loading modules once the browser is idle after the first screen is drawn; failures wait for real use. */
-export function preloadWhenIdle(...modules: LazyModule<unknown>[]): void {
-  const run = () => {
-    for (const module of modules) module.load().catch(() => undefined);
-  };
-  // Two frames: the first screen has been painted before anything else is fetched.
+/** Runs once the browser is idle after the first screen has been drawn. */
+export function afterFirstFrame(run: () => void): void {
+  // Two frames: the first screen has been painted before anything else starts.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 500 });
       else setTimeout(run, 0);
     }),
   );
+}
+
+/** Starts loading modules once the browser is idle after the first screen is drawn; failures wait for real use. */
+export function preloadWhenIdle(...modules: LazyModule<unknown>[]): void {
+  afterFirstFrame(() => {
+    for (const module of modules) module.load().catch(() => undefined);
+  });
 }
