@@ -104,11 +104,16 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   void early.then((exists) => {
     if (exists) open().catch(() => undefined);
   });
-  const mayHoldValues = (): Promise<boolean> => {
-    if (ready) return Promise.resolve(true);
+  // No database stays none until this store writes (the pre-fill reads right
+  // after the profile's then ask nothing of the browser).
+  let absent = false;
+  const mayHoldValues = async (): Promise<boolean> => {
+    if (ready) return true;
+    if (absent) return false;
     const answer = early ?? listed();
     early = undefined;
-    return answer;
+    absent = !(await answer);
+    return !absent;
   };
 
   return {
