@@ -46,6 +46,9 @@ const READY: Record<Target, string> = {
   'React floor': '#floor-ready',
 };
 
+/** The home screen's own parts (app bar, drawer button), drawn before its first tab. */
+const HOME_SHELL = '[data-screen="HomePage"] .home-drawer-button';
+
 // ---- Builds -------------------------------------------------------------------
 
 async function buildAll(apiPort: number): Promise<Record<'app' | 'ionic' | 'react', string>> {
@@ -121,8 +124,8 @@ async function startBackend(port: number): Promise<ChildProcess> {
  * mark in it and the main thread free after that frame. Plain text: the page
  * runs it as written, before any of its own scripts.
  */
-const readyProbe = (selector: string): string => `
-  window.__ready = new Promise((resolveReady) => {
+const readyProbe = (selector: string, variable = '__ready'): string => `
+  window.${variable} = new Promise((resolveReady) => {
     const selector = ${JSON.stringify(selector)};
     const settle = () => requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -143,9 +146,14 @@ interface Opening {
   ms: number;
   /** Paths of the scripts and style sheets fetched before the first screen was interactive. */
   files: string[];
+  /** The same for the earlier mark, when one was asked for. */
+  early?: { ms: number; files: string[] };
 }
 
-async function open(context: BrowserContext, url: string, selector: string, rate: number): Promise<Opening> {
+const fetchedBy = (ms: number) =>
+  `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${ms} && /\\.(js|css)$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname)`;
+
+async function open(context: BrowserContext, url: string, selector: string, rate: number, earlySelector?: string): Promise<Opening> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -153,12 +161,13 @@ async function open(context: BrowserContext, url: string, selector: string, rate
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript({ content: readyProbe(selector) });
+    if (earlySelector) await page.addInitScript({ content: readyProbe(earlySelector, '__early') });
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = await page.evaluate('window.__ready') as number;
-    const files = (await page.evaluate(
-      `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${ms} && /\\.(js|css)$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname)`,
-    )) as string[];
-    return { ms, files };
+    const ms = (await page.evaluate('window.__ready')) as number;
+    const files = (await page.evaluate(fetchedBy(ms))) as string[];
+    if (!earlySelector) return { ms, files };
+    const earlyMs = (await page.evaluate('window.__early')) as number;
+    return { ms, files, early: { ms: earlyMs, files: (await page.evaluate(fetchedBy(earlyMs))) as string[] } };
   } finally {
     await page.close();
   }
@@ -233,6 +242,7 @@ async function main(): Promise<void> {
     const warm = await signedInContext(browser, app.origin);
     const times = new Map<string, number[]>();
     const files = new Map<Target, string[]>();
+    let shellFiles: string[] | undefined;
     console.log(`measuring: ${RUNS} interleaved runs × ${TARGETS.length} pages × ${RATES.length} throttling rates (load ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs)`);
     for (let run = 0; run < RUNS; run++) {
       for (const rate of RATES) {
@@ -242,10 +252,14 @@ async function main(): Promise<void> {
           const cold = target !== 'app warm';
           const context = cold ? await browser.newContext(CONTEXT) : warm;
           try {
-            const opening = await open(context, where[target].origin + '/', READY[target], rate);
+            const opening = await open(context, where[target].origin + '/', READY[target], rate, cold ? undefined : HOME_SHELL);
             const key = `${target}@${rate}`;
             times.set(key, [...(times.get(key) ?? []), opening.ms]);
             if (rate === 1 && !files.has(target)) files.set(target, opening.files);
+            if (opening.early) {
+              times.set(`shell@${rate}`, [...(times.get(`shell@${rate}`) ?? []), opening.early.ms]);
+              if (rate === 1 && !shellFiles) shellFiles = opening.early.files;
+            }
           } finally {
             if (cold) await context.close();
           }
@@ -266,6 +280,11 @@ async function main(): Promise<void> {
         `  ${target.padEnd(12)} ${med(target, 1).toFixed(0).padStart(5)}   ${med(target, 4).toFixed(0).padStart(7)}   ${size.kb.toFixed(1).padStart(9)}   (${size.js.toFixed(1)} / ${size.css.toFixed(1)})`,
       );
     }
+    const shell = gzipKb(dirs.app, shellFiles ?? []);
+    const shellMed = (rate: number) => median(times.get(`shell@${rate}`) ?? [NaN]);
+    console.log(
+      `  (app warm: the home screen's app bar and drawer button, before its first tab: ${shellMed(1).toFixed(0)} at 1×, ${shellMed(4).toFixed(0)} at 4×, ${shell.kb.toFixed(1)} KB)`,
+    );
     console.log('Ratios (same runs):');
     for (const target of ['app cold', 'app warm'] as const) {
       for (const floor of ['Ionic floor', 'React floor'] as const) {
