@@ -10,7 +10,7 @@
 // The first screen is the sign-in form with empty storage (cold), the home
 // screen with its first tab drawn with a stored profile (warm), the button
 // of a floor page. Sizes are the gzip size of the JavaScript and CSS the page
-// had fetched by then.
+// had received by then.
 //
 //   npm run bench:startup [-- --runs 10]
 //
@@ -151,7 +151,7 @@ interface Opening {
 }
 
 const fetchedBy = (ms: number) =>
-  `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${ms} && /\\.(js|css)$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname)`;
+  `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${ms} && /\\.(js|css)$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname)`;
 
 async function open(context: BrowserContext, url: string, selector: string, rate: number, earlySelector?: string): Promise<Opening> {
   const page = await context.newPage();
