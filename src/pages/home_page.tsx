@@ -11,7 +11,6 @@ import type { Menus, UserModel } from '../models/user_model';
 import { Platform } from '../platform/platform';
 import { LocalStorage } from '../utils/localstorage';
 import { withIonic } from '../platform/ionic';
-import type { LazyModule } from '../utils/lazy_module';
 import { LazyIndexedStack } from '../widgets/lazy_indexed_stack';
 import { LazyView } from '../widgets/lazy_view';
 import { Screens } from './screens';
@@ -37,7 +36,6 @@ const roomPage = withIonic(() => import('./room_page'));
 const doorPage = withIonic(() => import('./door_page'));
 const qrCodePage = withIonic(() => import('./qrcode_page'));
 const managePage = withIonic(() => import('./manage_page'));
-const tabModules: Partial<Record<number, LazyModule<unknown>>> = { 1: roomPage, 2: doorPage, 3: qrCodePage, 10: managePage };
 
 export function feedbackMailUri(address: string = feedbackEmail): string {
   return `mailto:${address}?subject=${encodeURIComponent(FEEDBACK_SUBJECT)}`;
@@ -136,12 +134,6 @@ export class HomePageState extends ScreenState {
     Platform.nav.replace(Screens.login());
   }
 
-  /** Starts fetching the shown tab's chunk (and Ionic) while the screen itself is still being drawn. */
-  preloadShownTab(): void {
-    const module = tabModules[this.menus[this.currentIndex]?.menuId ?? -1];
-    module?.load().catch(() => undefined); // a failure shows in the tab, which loads again
-  }
-
   /** The tab of the menu at a position. */
   buildTab(position: number) {
     switch (this.menus[position]?.menuId) {
@@ -233,7 +225,6 @@ function Drawer({ state }: { state: HomePageState }) {
 
 export function HomePage() {
   const state = useScreenState(() => new HomePageState());
-  useState(() => state.preloadShownTab());
   const { h, sp, width } = useScale();
   const [dragOffset, setDragOffset] = useState<number | undefined>(undefined);
   const drag = useRef<Drag | undefined>(undefined);
