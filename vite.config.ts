@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -14,7 +14,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const demo = mode === 'demo' || env.VITE_DEMO === '1';
   return {
-    plugins: [react(), webApp({ demo })],
+    plugins: [react(), ionicPerModule(), webApp({ demo })],
     define: {
       __DEMO__: JSON.stringify(demo),
     },
@@ -29,6 +29,26 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+// @ionic/react is one module that defines every component it wraps; shared by
+// all screens, it would put every Ionic component the app uses anywhere in one
+// chunk. In the build each of our modules gets a copy of it of its own, which
+// tree-shaking cuts down to the wrappers that module uses, so each screen's
+// chunk defines just its own components (their code shared between chunks).
+function ionicPerModule(): Plugin {
+  return {
+    name: 'ionic-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== '@ionic/react' || !importer || importer.includes('node_modules') || !/[\\/]src[\\/]/.test(importer)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved) return null;
+      const copy = importer.replace(/^.*[\\/]src[\\/]/, '').replace(/\.[^.]+$/, '');
+      return { ...resolved, id: `${resolved.id}?for=${encodeURIComponent(copy)}` };
+    },
+  };
+}
 
 // The web build as an installable app: its manifest and a service worker that
 // keeps the app shell (the build's own files) for opening offline. Back-end
