@@ -186,7 +186,7 @@ async function signedInContext(browser: Browser, appOrigin: string): Promise<Bro
   for (const [arrow, entry] of [['选择用户类型', RESIDENT.userType], ['选择单位', RESIDENT.school]] as const) {
     await page.getByRole('button', { name: arrow }).click();
     const sheet = page.locator('ion-modal.login-sheet');
-    await sheet.locator('ion-picker-column-option', { hasText: entry }).click();
+    await sheet.getByRole('slider').getByText(entry, { exact: true }).click();
     await sheet.getByRole('button', { name: '确认' }).click();
     await sheet.waitFor({ state: 'hidden' });
   }
