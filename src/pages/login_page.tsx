@@ -112,14 +112,18 @@ export class LoginPageState extends ScreenState {
       return;
     }
     if (this.disposed) return;
-    // What the user already typed is never overwritten.
+    // What the user already typed is never overwritten; with nothing to put in
+    // (a first start) the form is not drawn again.
+    let filled = false;
     const fill = (controller: TextController, value: string | undefined) => {
-      if (value !== undefined && controller.text === '') controller.text = value;
+      if (value === undefined || controller.text !== '') return;
+      controller.text = value;
+      filled = true;
     };
     fill(this.phoneController, phone);
     fill(this.peopleIdController, peopleId);
     fill(this.peopleNameController, peopleName);
-    this.changed();
+    if (filled) this.changed();
   }
 
   /** Fetches the unit list and appends it; resolves true when the whole list could be read. */
