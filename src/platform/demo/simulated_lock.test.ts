@@ -190,7 +190,9 @@ describe('simulated lock fault modes, through the transport', () => {
     expect(linkAtReplyWait).toEqual([false]);
     expect(lines.filter((l) => l.startsWith('蓝牙返回结果：'))).toEqual([expect.stringMatching(/^蓝牙返回结果：\[90, 1, \d+, 1, 0, 0, 35, 41, 1, 0, \d+, 165\]$/)]);
     expect(lock9001().opened).toBe(1);
-  });
+    // Realistic radio latencies run in real time: the flow, its 3 s scan check
+    // included, takes about 4.5 s, more on a loaded machine.
+  }, 20_000);
 
   it('short-replies: the status chatter is printed and ignored before the reply', async () => {
     createSimulatedLockControl(central).setFault('short-replies');
