@@ -27,9 +27,12 @@ export const miscRoutes: Route[] = [
     path: '/wxappx_login/people/getQrCodeData',
     method: 'GET',
     handle: ({ backend, account }) => {
+      // A fresh text at every request: a count per back-end, so no two answers match.
+      const serial = ((backend.extra.get('qrSerial') as number | undefined) ?? 0) + 1;
+      backend.extra.set('qrSerial', serial);
       const slot = Math.floor(backend.now() / 30_000);
-      const digest = createHash('sha256').update(`${account.id}:${slot}`).digest('hex').slice(0, 24);
-      return ok(`LQ:${account.peopleId}:${slot}:${digest}`);
+      const digest = createHash('sha256').update(`${account.id}:${slot}:${serial}`).digest('hex').slice(0, 24);
+      return ok(`LQ:${account.peopleId}:${slot}:${serial}:${digest}`);
     },
   },
   {
