@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/csp.mjs';
 
 // The demo build (npm start) swaps the Bluetooth radio for the simulated lock;
 // the web build (npm run build) has nothing of the demo in it and is an
@@ -14,7 +15,23 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const demo = mode === 'demo' || env.VITE_DEMO === '1';
   return {
-    plugins: [react(), ionicPerModule(), webApp({ demo })],
+    plugins: [
+      react(),
+      ionicPerModule(),
+      webApp({ demo }),
+      {
+        // Built pages carry the policy; the dev server's hot reload needs inline scripts.
+        name: 'content-security-policy',
+        apply: 'build',
+        transformIndexHtml: () => [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env.VITE_API_BASE_URL || 'http://127.0.0.1:8080/') },
+            injectTo: 'head-prepend',
+          },
+        ],
+      },
+    ],
     define: {
       __DEMO__: JSON.stringify(demo),
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { everythingStored } from '../fake/storage_scan';
 import { createWebSecureStore } from './secure_store';
 
 // Texts no other test writes, so a hit can only come from this store.
@@ -18,49 +19,6 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
 
 function openExisting(name: string): Promise<IDBDatabase> {
   return promised(indexedDB.open(name));
-}
-
-/** Every text form a stored value could show the token in. */
-function textsOf(value: unknown, out: string[] = []): string[] {
-  if (value === null || value === undefined) return out;
-  if (typeof value === 'string') out.push(value);
-  else if (typeof value === 'number' || typeof value === 'boolean') out.push(String(value));
-  else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-    const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    out.push(new TextDecoder('utf-8').decode(bytes), new TextDecoder('latin1').decode(bytes));
-  } else if (value instanceof CryptoKey) out.push(JSON.stringify(value.algorithm));
-  else if (Array.isArray(value)) value.forEach((v) => textsOf(v, out));
-  else if (typeof value === 'object') {
-    for (const [key, member] of Object.entries(value)) {
-      out.push(key);
-      textsOf(member, out);
-    }
-  }
-  return out;
-}
-
-/** Everything the browser keeps for this origin, as texts. */
-async function everythingStored(): Promise<string[]> {
-  const out: string[] = [document.cookie];
-  for (const storage of [localStorage, sessionStorage]) {
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i)!;
-      out.push(key, storage.getItem(key) ?? '');
-    }
-  }
-  for (const info of await indexedDB.databases()) {
-    if (!info.name) continue;
-    const db = await openExisting(info.name);
-    for (const storeName of [...db.objectStoreNames]) {
-      const store = db.transaction(storeName).objectStore(storeName);
-      const [keys, values] = await Promise.all([promised(store.getAllKeys()), promised(store.getAll())]);
-      textsOf(keys, out);
-      textsOf(values, out);
-    }
-    db.close();
-  }
-  for (const cacheName of await caches.keys()) out.push(cacheName);
-  return out;
 }
 
 describe('web secure store', () => {
