@@ -9,9 +9,9 @@ const toast = (page: Page) => page.locator('.app-toast');
 
 interface Violation { directive: string; blocked: string }
 
-/** Starts recording the page's policy violations. */
+/** Records the page's policy violations from the first script on, in every document it loads. */
 async function recordViolations(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.addInitScript(() => {
     const seen: Violation[] = ((window as unknown as { __violations: Violation[] }).__violations = []);
     document.addEventListener('securitypolicyviolation', (e) => seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI }));
   });
@@ -19,13 +19,15 @@ async function recordViolations(page: Page): Promise<void> {
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
 
 test('the built page allows scripts only from itself and connections only to itself and the back-end', async ({ page }) => {
+  await recordViolations(page);
   await page.goto('/');
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self';");
   expect(policy).toContain(`connect-src 'self' ${API};`);
   expect(policy).toContain("object-src 'none'");
   await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible();
-  await recordViolations(page);
+  // The app itself needs nothing the policy refuses.
+  expect(await violations(page)).toEqual([]);
 
   const outcome = await page.evaluate(async (api) => {
     const flags = window as unknown as Record<string, unknown>;
@@ -73,15 +75,18 @@ test('the token, the profile and the lock orders never appear in clear in any st
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   const secrets = collectSecrets(page);
+  await recordViolations(page);
   await page.goto('/?lockLatency=zero');
   await signIn(page, RESIDENT);
   await expect(page.getByTestId('lock-state')).toHaveText('门锁状态：在线');
   await page.getByRole('button', { name: '蓝牙开锁', exact: true }).click();
   await expect(toast(page)).toHaveText('开门成功');
+  expect(await violations(page), 'nothing the policy refuses').toEqual([]);
   // The stored profile brings the user back: it was written, sealed.
   await page.reload();
   await expect(page.getByTestId('lock-state')).toHaveText('门锁状态：在线');
   await Promise.all(secrets.pending);
+  expect(await violations(page), 'nothing the policy refuses').toEqual([]);
 
   const token = [...secrets.values].find((v) => /^[0-9a-f]{32}$/.test(v));
   expect(token, 'the sign-in answer carried the token').toBeDefined();
