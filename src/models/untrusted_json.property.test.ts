@@ -1,7 +1,8 @@
 // Whatever the back-end or the store hands us, every record reader, the
-// envelope reader and the diagnostic lines behave: a reader either yields a
-// record whose every member has its declared kind or fails with a reading
-// error; a diagnostic line never shows a masked member in clear.
+// envelope reader, the readers of lock orders and the diagnostic lines
+// behave: a reader either yields a record whose every member has its declared
+// kind or fails with a reading error; no failure repeats a lock order; a
+// diagnostic line never shows a masked member in clear.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from '../common/global';
@@ -9,6 +10,8 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
 import type { HttpTransportPort } from '../platform/ports';
 import { BaseResp } from '../services/base_resp';
 import { HttpUtils } from '../services/http_utils';
+import { fingerprintDelivery, whitelistDelivery } from '../services/lock_issuing';
+import { decodeOrder } from '../services/lock_orders';
 import { maskSecrets } from '../utils/mask';
 import { asMap, JsonReadError, parseJson, type JsonMap } from './json_readers';
 import { LockDetail, PeopleList } from './lock_detail';
@@ -192,6 +195,71 @@ describe.each(READERS)('$name reading untrusted JSON', (reader) => {
 
   it('reads or fails with a reading error, on any JSON and on damaged text', () => {
     fc.assert(fc.property(fc.oneof(jsonText(), damaged(mutated(reader.fixture))), (text) => judge(reader, text)), { numRuns: 200 });
+  });
+});
+
+// ---- lock orders in the back-end's replies -------------------------------------------------
+
+/** Order texts anywhere in a decoded reply: hexadecimal texts under an order member. */
+function orderTexts(value: unknown, underOrder = false, out: string[] = []): string[] {
+  if (typeof value === 'string') {
+    if (underOrder && /^[0-9A-Fa-f]{6,}$/.test(value)) out.push(value);
+  } else if (Array.isArray(value)) value.forEach((v) => orderTexts(v, underOrder, out));
+  else if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) orderTexts(v, underOrder || ['orderKey', 'bellwetherOrder', 'fingerprintOrder'].includes(k), out);
+  }
+  return out;
+}
+
+const isBytes = (order: ArrayLike<number>) => Array.from(order).every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
+
+describe.each([
+  { name: 'whitelistDelivery', read: whitelistDelivery, fixture: { orderKey: ['A5010203C0FFEE', 'a5040506c0ffee'], bluetoothMac: 'LQ9001A1' } },
+  {
+    name: 'fingerprintDelivery',
+    read: fingerprintDelivery,
+    fixture: [{ bellwetherOrder: 'A50700C0FFEE', orderSize: 2, fingerprintOrder: { 1: 'A50801C0FFEE', 2: 'A50802C0FFEE' }, bluetoothMac: 'LQ9001A1' }],
+  },
+])('$name reading untrusted replies', ({ read, fixture }) => {
+  it('delivers bytes to a named lock or fails with an error that never repeats an order', () => {
+    fc.assert(
+      fc.property(fc.oneof(mutated(fixture), jsonText()), (text) => {
+        const data = parseJson(text);
+        let delivery;
+        try {
+          delivery = read(data);
+        } catch (error) {
+          expect(error).toBeInstanceOf(Error);
+          for (const order of orderTexts(data)) expect((error as Error).message).not.toContain(order);
+          return;
+        }
+        expect(typeof delivery.lockName).toBe('string');
+        expect(delivery.orders.every(isBytes)).toBe(true);
+        if (delivery.bellwetherOrder) expect(isBytes(delivery.bellwetherOrder)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('decodeOrder', () => {
+  it('gives one byte per two hexadecimal digits or fails without repeating the text', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit: fc.constantFrom(...'0123456789abcdefABCDEFgx \u0000'), maxLength: 40 }), jsonText().map(parseJson)), (text) => {
+        let bytes: number[];
+        try {
+          bytes = decodeOrder(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(Error);
+          if (typeof text === 'string' && text.length >= 6) expect((error as Error).message).not.toContain(text);
+          return;
+        }
+        expect(typeof text).toBe('string');
+        expect(bytes).toHaveLength((text as string).length / 2);
+        expect(bytes.map((b) => b.toString(16).padStart(2, '0')).join('')).toBe((text as string).toLowerCase());
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 
