@@ -127,8 +127,8 @@ test('the privacy view runs no script, even one in the policy document', async (
 test('texts from the back-end reach the screen as text, never as markup', async ({ page }) => {
   const markup = '<img src="data:," onerror="window.__pwned=1" onload="window.__pwned=1"><b>粗体</b>';
   await page.goto('/?lockLatency=zero');
-  // A new number registers a resident under the name typed, which the drawer shows from the profile.
-  await signIn(page, { ...RESIDENT, telephone: '13600136000', peopleName: markup });
+  // A number no account has registers a resident under the name typed, which the drawer shows from the profile.
+  await signIn(page, { ...RESIDENT, telephone: '15987654321', peopleName: markup });
   await page.getByRole('button', { name: '菜单' }).click();
   await expect(page.locator('.home-drawer-header')).toContainText(markup);
   await page.keyboard.press('Escape');
