@@ -6,6 +6,11 @@ import { installWebBluetoothFake, type WebBluetoothFakeOptions } from './support
 
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 
+// The scripts under test are handed in as text and run with `new Function`,
+// which the app's Content-Security-Policy refuses (no eval): these pages are
+// the fake's test bench, not the app under its policy.
+test.use({ bypassCSP: true });
+
 async function load(page: Page, options: WebBluetoothFakeOptions): Promise<void> {
   await page.addInitScript(installWebBluetoothFake, { locks: [{ name: 'LQ9001A1', id: 'lock-1' }, { name: 'LQ9002B2', id: 'lock-2' }], delayMs: 5, ...options });
   // Before any tap (a page script, unlike Playwright's evaluate, has no user activation).
