@@ -15,6 +15,7 @@ import { decodeOrder } from '../services/lock_orders';
 import { maskSecrets } from '../utils/mask';
 import { asMap, JsonReadError, parseJson, type JsonMap } from './json_readers';
 import { LockDetail, PeopleList } from './lock_detail';
+import { OpenDoorLog, dayKey, recordRow } from './open_door_log';
 import { RoleModel } from './role_model';
 import { RoomChecked, UnitList } from './room_checked';
 import { School } from './school_model';
@@ -115,7 +116,11 @@ interface Reader {
   read: (value: unknown) => object;
   type: abstract new (...args: never[]) => object;
   fixture: unknown;
+  /** The texts a screen draws from a record that was read. */
+  shown?: (record: never) => string[];
 }
+
+const DOOR_RECORD = { lockLogID: 1, lockLogTime: 1625500740000, lockLogType: 9, lockMacID: 'LQ9001A1', peopleID: '2023001', peopleName: '张三' };
 
 const READERS: Reader[] = [
   { name: 'UserModel', read: UserModel.fromJson, type: UserModel, fixture: PROFILE },
@@ -127,9 +132,13 @@ const READERS: Reader[] = [
   { name: 'RoomChecked', read: RoomChecked.fromJson, type: RoomChecked, fixture: { peopleID: '2023001', unitList: [ROOM, ROOM] } },
   { name: 'PeopleList', read: PeopleList.fromJson, type: PeopleList, fixture: PERSON },
   { name: 'LockDetail', read: LockDetail.fromJson, type: LockDetail, fixture: LOCK },
+  {
+    name: 'OpenDoorLog', read: OpenDoorLog.fromJson, type: OpenDoorLog, fixture: DOOR_RECORD,
+    shown: (log: OpenDoorLog) => { const row = recordRow(log); return [dayKey(log), row.title, row.time, row.result, row.icon ?? '']; },
+  },
   { name: 'BaseResp', read: BaseResp.fromJson, type: BaseResp, fixture: { data: LOCK, msg: '操作成功', success: true, errorCode: null } },
 ];
-const RECORD_TYPES = [UserModel, Role, Menus, RoleModel, School, UnitList, RoomChecked, PeopleList, LockDetail];
+const RECORD_TYPES = [UserModel, Role, Menus, RoleModel, School, UnitList, RoomChecked, PeopleList, LockDetail, OpenDoorLog];
 
 /** A failure the readers are allowed to end with: a reading error of the decoder or of a reader. */
 function isReadingFailure(error: unknown): boolean {
@@ -176,6 +185,7 @@ function judge(reader: Reader, text: string): void {
     return;
   }
   expectKinds(record, reader.name);
+  for (const text of reader.shown?.(record as never) ?? []) expect(text).not.toMatch(/NaN|undefined|Invalid/);
   // What was read is written back and read again unchanged (the stored profile goes this way).
   if ('toJson' in record && typeof record.toJson === 'function') {
     const write = (r: object) => JSON.stringify((r as { toJson(): JsonMap }).toJson());
