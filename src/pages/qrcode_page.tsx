@@ -27,8 +27,8 @@ export class QrCodePageState extends ScreenState {
    * whatever the previous fetch's outcome (a failure is retried by the next tick).
    */
   protected override start(): void {
-    this.fetch();
-    this.refreshTimer = setInterval(() => this.fetch(), QR_REFRESH_MS);
+    this.tick();
+    this.refreshTimer = setInterval(() => this.tick(), QR_REFRESH_MS);
   }
 
   protected override stop(): void {
@@ -36,7 +36,7 @@ export class QrCodePageState extends ScreenState {
     this.refreshTimer = undefined;
   }
 
-  private fetch(): void {
+  private tick(): void {
     // `request` tells the user of every failure itself; anything else thrown
     // here is a fault of ours and must not end the timer or leave the screen.
     this._getQrData().catch((error: unknown) => console.log(`获取二维码失败：${errorMessage(error)}`));
