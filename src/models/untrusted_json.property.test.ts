@@ -306,8 +306,8 @@ function secretBearing(keys: string[]): fc.Arbitrary<string> {
   return clear;
 }
 
-/** Keys the masking is known to handle today; "constructor" waits for the masking fix (see below). */
-const MASK_KEYS = [...READ_KEYS, ...SECRET_KEYS, '__proto__', 'toString', 'hasOwnProperty'];
+/** Member names the masked values sit among, with those that reach the prototype. */
+const MASK_KEYS = [...READ_KEYS, ...SECRET_KEYS, '__proto__', 'constructor', 'toString', 'hasOwnProperty'];
 
 let fakes: FakePlatform;
 let log: MockInstance<typeof console.log>;
@@ -359,22 +359,14 @@ describe('masking of diagnostic lines', () => {
     );
   });
 
-  // Pending the masking fix (plain objects told by their prototype): an object
-  // with an own "constructor" member is not taken for a plain object, so it is
-  // printed whole, its "token" in clear. Enable once the fix is on main.
-  it.skip('an own "constructor" member does not stop the masking (pending the masking fix)', () => {
-    expect(new BaseResp({ constructor: 1, token: `${SENTINEL}1` }, 'm', true, undefined).toString()).not.toContain(SENTINEL);
-    fc.assert(
-      fc.property(secretBearing([...MASK_KEYS, 'constructor']), (dataText) => {
-        expect(new BaseResp(parseJson(dataText), 'm', true, undefined).toString()).not.toContain(SENTINEL);
-      }),
-      { numRuns: 500 },
-    );
+  // A decoded object may carry its own "constructor" member: it is still a plain map.
+  it('an own "constructor" member does not stop the masking', () => {
+    expect(new BaseResp(parseJson(`{"constructor":1,"token":"${SENTINEL}1"}`), 'm', true, undefined).toString()).not.toContain(SENTINEL);
+    expect(new BaseResp(parseJson(`{"constructor":{"token":"${SENTINEL}2"}}`), 'm', true, undefined).toString()).not.toContain(SENTINEL);
   });
 
-  // Pending the masking fix: the masked copy drops an own "__proto__" member
-  // (it becomes the copy's prototype), so the line loses what the back-end sent.
-  it.skip('an own "__proto__" member stays in the line, masked (pending the masking fix)', () => {
+  // Never the copy's prototype: the line keeps what the back-end sent.
+  it('an own "__proto__" member stays in the line, masked', () => {
     const line = new BaseResp(parseJson('{"__proto__":{"token":"t","roomName":"301"}}'), 'm', true, undefined).toString();
     expect(line).toContain('"__proto__":{"token":"***","roomName":"301"}');
   });
@@ -386,13 +378,12 @@ describe('deeply nested JSON', () => {
   const nested = (depth: number, open: string, close: string, inner = '{"token":"' + SENTINEL + '"}') =>
     open.repeat(depth) + inner + close.repeat(depth);
 
-  // Pending the decoder's depth bound: parseJson overflows the stack near 5,000
-  // levels, and the masking of a value 3,000 deep does too, so the envelope's
-  // line throws a RangeError instead of being written.
-  it.skip.each([
+  // Deeper than the stack allows: the decoder refuses it as unreadable, and
+  // whatever it accepts can be masked and written.
+  it.each([
     ['lists', '[', ']'],
     ['objects', '{"a":', '}'],
-  ])('nested %s of any depth are read or refused with a reading error, and their line is written (pending the depth bound)', (_kind, open, close) => {
+  ])('nested %s of any depth are read or refused with a reading error, and their line is written', (_kind, open, close) => {
     for (const depth of [1_000, 3_000, 5_000, 100_000]) {
       const text = `{"data":${nested(depth, open, close)},"success":false}`;
       let resp: BaseResp | undefined;
