@@ -112,6 +112,14 @@ export function CameraPage() {
   const buttonTop = (s.height - BUTTON_SIZE) * (1 + 0.9) / 2;
   return (
     <div className="camera-page" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <IonButton
+        fill="clear"
+        aria-label="返回"
+        onClick={() => Platform.nav.back()}
+        style={{ position: 'absolute', left: 4, top: 4, margin: 0, zIndex: 1 }}
+      >
+        <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#fff' }} aria-hidden="true" />
+      </IonButton>
       {connection && (
         <>
           <Preview stream={connection.previewStream} />
@@ -142,14 +150,6 @@ export function CameraPage() {
           </div>
         </>
       )}
-      <IonButton
-        fill="clear"
-        aria-label="返回"
-        onClick={() => Platform.nav.back()}
-        style={{ position: 'absolute', left: 4, top: 4, margin: 0 }}
-      >
-        <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#fff' }} />
-      </IonButton>
     </div>
   );
 }

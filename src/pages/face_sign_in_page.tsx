@@ -199,7 +199,7 @@ export function FaceSignInPage({ lockMacID }: { lockMacID: number }) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton fill="clear" aria-label="返回" onClick={() => Platform.nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#fff' }} />
+              <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#fff' }} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle style={{ textAlign: 'center' }}>人脸签到</IonTitle>
@@ -213,6 +213,7 @@ export function FaceSignInPage({ lockMacID }: { lockMacID: number }) {
           <div style={{ flex: 1 }} />
           <IonButton
             expand="block"
+            style={{ minHeight: 44 }}
             onClick={() => state.nextPressed().catch((error: unknown) => console.log(`签到失败：${errorMessage(error)}`))}
           >
             下一步

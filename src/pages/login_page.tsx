@@ -371,6 +371,8 @@ export class LoginPageState extends ScreenState {
 // ---- The screen -------------------------------------------------------------
 
 const STATUS_RED = 'rgb(202, 42, 44)';
+/** The smallest tap area of a control whose size the design leaves open. */
+const MIN_TAP = 44;
 
 function CodeButton({ state }: { state: LoginPageState }) {
   const { sp } = useScale();
@@ -378,7 +380,7 @@ function CodeButton({ state }: { state: LoginPageState }) {
   return (
     <button
       type="button"
-      className="login-code-button"
+      className="login-code-button tap-area"
       disabled={!enabled}
       onClick={() => state._onCodeButtonPressed()}
       style={{ fontSize: sp(12), color: enabled ? '#000' : Config.hintCss }}
@@ -401,12 +403,12 @@ function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
     <div className="login-field" style={{ display: 'flex', alignItems: 'center', background: LOGIN_FIELD_FILL, borderRadius: 10, padding: `0 ${w(10)}px`, minHeight: w(44) }}>
       <LoginIcon image={ASSETS + icon} />
       <span
-        className="login-picker-text"
+        className={`login-picker-text${chosen ? '' : ' login-picker-hint'}`}
         style={{ flex: 1, minWidth: 0, fontSize: sp(Config.hintTextStyle.fontSize), color: chosen ? '#000' : Config.hintCss }}
       >
         {chosen ? text : placeholder}
       </span>
-      <button type="button" className="login-arrow" aria-label={arrowLabel} onClick={onArrow} style={{ width: w(17) + 20 }}>
+      <button type="button" className="login-arrow" aria-label={arrowLabel} onClick={onArrow} style={{ width: Math.max(w(17) + 20, MIN_TAP) }}>
         <img src={`${ASSETS}icon_arrow_down.png`} alt="" aria-hidden="true" draggable={false} style={{ width: w(17) }} />
       </button>
     </div>
@@ -441,7 +443,7 @@ export function LoginPage() {
   useEffect(() => preloadWhenIdle(loginSheet), []);
   const [phoneFocus, codeFocus, idFocus, nameFocus] = state.fieldFocusNodes;
   return (
-    <div className="login-page" style={{ backgroundImage: `url(${ASSETS}bg.png)` }}>
+    <main className="login-page" style={{ backgroundImage: `url(${ASSETS}bg.png)` }}>
       <div className="login-status" style={{ background: STATUS_RED }} />
       <img className="login-header" src={`${ASSETS}login_bg.png`} alt="岚栖科技" draggable={false} style={{ width }} />
       <div
@@ -501,6 +503,6 @@ export function LoginPage() {
         </button>
       </div>
       <LoginSheetPlace state={state} />
-    </div>
+    </main>
   );
 }

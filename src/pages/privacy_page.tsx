@@ -37,7 +37,7 @@ export function PrivacyPage() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton fill="clear" aria-label="返回" onClick={() => Platform.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#fff' }} />
+              <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#fff' }} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>隐私政策</IonTitle>

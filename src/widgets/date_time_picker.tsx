@@ -45,16 +45,45 @@ function chineseName(name: string): string | undefined {
   return name.startsWith(TODAY) ? `今天，${name.slice(TODAY.length)}` : CHINESE_NAMES[name];
 }
 
+/** The name of the dialog, and of the popover that holds the time wheels. */
+export const DATE_TIME_DIALOG_NAME = '选择日期和时间';
+export const TIME_POPOVER_NAME = '选择时间';
+
 /**
- * Keeps the picker's accessible names Chinese. The picker draws them itself,
- * in its shadow tree, in its buttons' shadow trees and in the popover of the
- * time wheels (placed in the document), and redraws them at will: every tree
- * met is watched until the dialog goes.
+ * Mends what the picker itself tells assistive technology, as it draws it:
+ * a selected day is a pressed button (the picker marks it "aria-selected",
+ * which a button cannot carry); the month and year toggle is named by the
+ * month it shows, then by what it does; the time popover, which the picker
+ * marks modal without a role, is a named dialog.
+ */
+function mendElement(element: Element): void {
+  const selected = element.getAttribute('aria-selected');
+  if (selected !== null && element.tagName === 'BUTTON') {
+    element.removeAttribute('aria-selected');
+    element.setAttribute('aria-pressed', selected);
+  }
+  if (element.classList.contains('calendar-month-year-toggle')) {
+    const shown = (element.textContent ?? '').trim();
+    const name = shown === '' ? '选择年月' : `${shown}，选择年月`;
+    if (element.getAttribute('aria-label') !== name) element.setAttribute('aria-label', name);
+  }
+}
+
+function mendPopover(popover: Element): void {
+  if (popover.getAttribute('role') !== 'dialog') popover.setAttribute('role', 'dialog');
+  if (popover.getAttribute('aria-label') !== TIME_POPOVER_NAME) popover.setAttribute('aria-label', TIME_POPOVER_NAME);
+}
+
+/**
+ * Keeps the picker's accessible names Chinese and its roles sound. The picker
+ * draws them itself, in its shadow tree, in its buttons' shadow trees and in
+ * the popover of the time wheels (placed in the document), and redraws them
+ * at will: every tree met is watched until the dialog goes.
  */
 function useChineseNames(picker: RefObject<HTMLIonDatetimeElement | null>): void {
   useEffect(() => {
     const watched = new WeakSet<Node>();
-    const treeChanges = { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] };
+    const treeChanges = { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-label', 'aria-selected'] };
     const observer = new MutationObserver(() => sweep());
     const visit = (root: Element | ShadowRoot) => {
       if (!watched.has(root)) {
@@ -64,13 +93,17 @@ function useChineseNames(picker: RefObject<HTMLIonDatetimeElement | null>): void
       for (const element of root.querySelectorAll('*')) {
         const chinese = chineseName(element.getAttribute('aria-label') ?? '');
         if (chinese) element.setAttribute('aria-label', chinese);
+        mendElement(element);
         if (element.shadowRoot) visit(element.shadowRoot);
       }
     };
     const sweep = () => {
       const shadow = picker.current?.shadowRoot;
       if (shadow) visit(shadow);
-      for (const popover of document.querySelectorAll('ion-popover')) visit(popover);
+      for (const popover of document.querySelectorAll('ion-popover')) {
+        mendPopover(popover);
+        visit(popover);
+      }
     };
     // New popovers appear somewhere in the document.
     observer.observe(document.body, { subtree: true, childList: true });
@@ -91,7 +124,7 @@ export function DateTimePickerDialog() {
         if (event.target === event.currentTarget) Platform.nav.pop();
       }}
     >
-      <div className="room-picker" role="dialog" aria-modal="true">
+      <div className="room-picker" role="dialog" aria-modal="true" aria-label={DATE_TIME_DIALOG_NAME}>
         <IonDatetime
           ref={picker}
           className="end-time-picker"

@@ -72,7 +72,7 @@ export function LockInfoCard({ room, lockDetail, onPickRoom }: LockInfoCardProps
         <RowIcon name="icon_room" size={icon} />
         <span className="lock-card-text" data-testid="room-line">{roomLine(room)}</span>
         <IonButton
-          className="lock-card-small-button"
+          className="lock-card-small-button tap-area"
           size="small"
           style={{ fontSize: s.sp(12), height: s.h(28), margin: 0 }}
           onClick={onPickRoom}

@@ -18,8 +18,11 @@ export function PickerSheet({ state }: { state: LoginPageState }) {
   const hint = sp(Config.hintTextStyle.fontSize);
   return (
     <IonModal
+      // One modal per kind: the modal takes its name when it is first drawn.
+      key={kind}
       className="login-sheet"
       data-sheet={kind}
+      aria-label={kind === 'school' ? '选择单位' : '选择用户类型'}
       isOpen={isOpen}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
@@ -32,7 +35,7 @@ export function PickerSheet({ state }: { state: LoginPageState }) {
     >
       <div className="login-sheet-panel">
         <div className="login-sheet-bar">
-          <button type="button" onClick={() => state._dismissSheet(kind)} style={{ fontSize: hint, color: Config.hintCss }}>
+          <button type="button" className="login-sheet-cancel" onClick={() => state._dismissSheet(kind)} style={{ fontSize: hint, color: Config.hintCss }}>
             取消
           </button>
           <button type="button" onClick={() => state._confirmSheet()} style={{ fontSize: hint, color: Config.primaryCss }}>
