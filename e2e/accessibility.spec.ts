@@ -25,6 +25,10 @@ const HINT_CANCEL: Allowance = {
   selector: '.login-sheet-cancel',
   why: 'the sheets\' "取消" is in the fixed hint text style',
 };
+// The door records' time (0xFF828282, 12 scaled) and outcome (0xFF808080,
+// 16 scaled) on white are fixed by the design.
+const DOOR_TIME: Allowance = { rule: 'color-contrast', selector: '.door-row-time', why: 'the record time is fixed at 0xFF828282' };
+const DOOR_RESULT: Allowance = { rule: 'color-contrast', selector: '.door-row-result', why: 'the outcome is fixed at 0xFF808080' };
 // Sizes the design fixes: "登录" has 8 scaled above and below its 18 scaled
 // label; "注销" has 7 scaled above and below its label.
 const SIGN_IN_BUTTON: FixedSize = { name: '登录', why: 'inner margin 8 scaled above and below' };
@@ -106,6 +110,26 @@ test.describe('the resident', () => {
     await expect(page.locator('iframe[title="隐私政策"]')).toHaveAttribute('src', /^data:text\/html/);
     await expectAccessible(page, 'the privacy screen');
     expect((await tabOrder(page, '[data-screen="PrivacyPage"]')).outside).toEqual([]);
+  });
+
+  test('the door records tab', async ({ page }) => {
+    await button(page, '菜单').click();
+    await page.locator('.home-drawer-entry', { hasText: '开门记录' }).click();
+    await expect(page.locator('.home-title')).toHaveText('开门记录');
+    const doors = page.locator('.lazy-indexed-stack-child[data-position="1"]');
+    await expect(doors.locator('.door-row')).toHaveCount(15);
+    await expect(doors.locator('.door-row-title').first()).toHaveText('张三（蓝牙开门）');
+    await expect(doors.getByRole('heading').first()).toBeVisible();
+    await expectAccessible(page, 'the door records tab', { allow: [DOOR_TIME, DOOR_RESULT] });
+    // The footer is a button in the Tab order that Enter presses, and it keeps
+    // the focus while its page loads. (Focused without scrolling, so that
+    // only Enter asks for the page, not the list's own end.)
+    const footer = doors.getByRole('button', { name: '上拉加载' });
+    await expect(footer).toHaveAttribute('tabindex', '0');
+    await footer.evaluate((e: HTMLElement) => e.focus({ preventScroll: true }));
+    await page.keyboard.press('Enter');
+    await expect(doors.locator('.door-row')).toHaveCount(30);
+    await expect(doors.locator('.load-more-footer')).toBeFocused();
   });
 
   test('the room chooser and the alert dialogs', async ({ page }) => {

@@ -174,7 +174,21 @@ export function LoadMoreFooter({ status, onLoadMore }: LoadMoreFooterProps) {
         className="load-more-footer"
         data-status={armed && canLoad ? 'release' : status}
         role={canLoad ? 'button' : 'status'}
+        // As a button it is reached and pressed from a keyboard too, and is
+        // how a keyboard reaches the list to scroll it; while it loads it
+        // keeps the focus it has (out of the Tab order), so focus never
+        // falls back to the page.
+        tabIndex={canLoad ? 0 : -1}
         onClick={canLoad ? () => void load.current() : undefined}
+        onKeyDown={
+          canLoad
+            ? (event) => {
+                if (event.key !== 'Enter' && event.key !== ' ') return;
+                event.preventDefault();
+                void load.current();
+              }
+            : undefined
+        }
       >
         {status === 'loading' && <IonSpinner name="crescent" className="load-more-spinner" />}
         <span>{text}</span>
