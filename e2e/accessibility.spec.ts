@@ -112,6 +112,20 @@ test.describe('the resident', () => {
     expect((await tabOrder(page, '[data-screen="PrivacyPage"]')).outside).toEqual([]);
   });
 
+  test('the drawer by keyboard: the focus goes into it and comes back to "菜单"', async ({ page }) => {
+    const menu = button(page, '菜单');
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.home-main')).toHaveAttribute('data-drawer', 'open');
+    await expect(page.locator('.home-drawer-entry', { hasText: '我的房间' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('.home-drawer-entry', { hasText: '开门记录' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.home-main')).toHaveAttribute('data-drawer', 'closed');
+    await expect(page.locator('.home-title')).toHaveText('开门记录');
+    await expect(menu).toBeFocused();
+  });
+
   test('the door records tab', async ({ page }) => {
     await button(page, '菜单').click();
     await page.locator('.home-drawer-entry', { hasText: '开门记录' }).click();

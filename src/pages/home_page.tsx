@@ -1,7 +1,7 @@
 // The home screen: a red app bar, one lazily built tab per granted menu, and
 // a push-style drawer with the menus, the privacy policy, the contact link and
 // sign-out.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Global, USER_KEY } from '../common/global';
 import { ScreenState, useScreenState } from '../common/screen_state';
 import { useScale } from '../common/scale';
@@ -229,6 +229,23 @@ export function HomePage() {
   const [dragOffset, setDragOffset] = useState<number | undefined>(undefined);
   const drag = useRef<Drag | undefined>(undefined);
   const swallowClick = useRef(false);
+  const drawerRef = useRef<HTMLElement>(null);
+  const menuButtonRef = useRef<HTMLButtonElement>(null);
+
+  // Focus follows the drawer: to its first entry when it opens, back to "菜单"
+  // when it closes with the focus in it. The part left behind turns inert, so
+  // the focus would otherwise fall back to the page.
+  const wasOpen = useRef(state.drawerOpen);
+  useEffect(() => {
+    if (wasOpen.current === state.drawerOpen) return;
+    wasOpen.current = state.drawerOpen;
+    const focused = document.activeElement;
+    if (state.drawerOpen) {
+      drawerRef.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    } else if (focused === null || focused === document.body || drawerRef.current?.contains(focused)) {
+      menuButtonRef.current?.focus({ preventScroll: true });
+    }
+  }, [state.drawerOpen]);
 
   const offset = dragOffset ?? (state.drawerOpen ? DRAWER_WIDTH : 0);
   const dragging = dragOffset !== undefined;
@@ -297,6 +314,7 @@ export function HomePage() {
   return (
     <div className="home-page">
       <aside
+        ref={drawerRef}
         className={`home-drawer${drawerShown ? ' shown' : ''}`}
         style={{ width: DRAWER_WIDTH }}
         aria-label="抽屉菜单"
@@ -330,7 +348,7 @@ export function HomePage() {
             style={{ background: Config.primaryCss, height: `calc(var(--ion-safe-area-top, 0px) + ${h(50)}px)` }}
           >
             <div className="home-appbar-slot start">
-              <button type="button" className="home-drawer-button" aria-label="菜单" onClick={() => state.toggleDrawer()}>
+              <button type="button" ref={menuButtonRef} className="home-drawer-button" aria-label="菜单" onClick={() => state.toggleDrawer()}>
                 <img src={`${DRAWER_ASSETS}drawer_icon.png`} alt="" aria-hidden="true" draggable={false} />
               </button>
             </div>
