@@ -158,6 +158,19 @@ test.describe('the resident', () => {
     await page.mouse.click(10, 20);
     await expect(chooser).toBeHidden();
 
+    // By keyboard: the chooser takes the focus, and "确定" hands it back to its opener.
+    const opener = button(page, '选择房间');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(screen(page, 'RoomPicker')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(chooser.getByRole('radio', { name: '东校区-1号楼-301' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(chooser.getByRole('button', { name: '确定' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(chooser).toBeHidden();
+    await expect(opener).toBeFocused();
+
     // OK and Cancel, then OK alone.
     await button(page, '指纹录入密码').click();
     const dialog = page.getByRole('alertdialog');

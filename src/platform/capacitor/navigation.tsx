@@ -5,7 +5,7 @@
 // dialog-like (modal) top screen leaving the one below visible behind it. A
 // screen that leaves the stack is unmounted at once, which disposes its state
 // (timers, subscriptions).
-import { Component, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useLayoutEffect, useRef, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import type { NavigationPort, Screen } from '../ports';
 
 interface Entry {
@@ -14,6 +14,8 @@ interface Entry {
   settle: (result: unknown) => void;
   /** Set for entries that arrived by push (they slide in). */
   pushed: boolean;
+  /** What had the focus in this screen when another was pushed over it. */
+  returnFocus?: Element;
 }
 
 export interface Navigation {
@@ -24,6 +26,14 @@ export interface Navigation {
 export interface NavigationOptions {
   /** Wraps the very first screen only (the app's tap catcher). */
   wrapInitial?: (node: ReactNode) => ReactNode;
+}
+
+/** The element with the focus, inside shadow trees too (an Ionic button's own button). */
+function focusedElement(): Element | undefined {
+  if (typeof document === 'undefined') return undefined; // the stack runs without a page in Node tests
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused ?? undefined;
 }
 
 export function createNavigation(initial: Screen, options: NavigationOptions = {}): Navigation {
@@ -47,6 +57,8 @@ export function createNavigation(initial: Screen, options: NavigationOptions = {
       if (top()?.screen.kind === screen.kind) return Promise.resolve(undefined);
       return new Promise<T | undefined>((resolve) => {
         const entry: Entry = { id: nextId++, screen, settle: (r) => resolve(r as T | undefined), pushed: true };
+        const below = top();
+        if (below) below.returnFocus = focusedElement();
         commit([...entries, entry], []);
       });
     },
@@ -91,12 +103,30 @@ export function createNavigation(initial: Screen, options: NavigationOptions = {
 
   function NavHost() {
     const stack = useSyncExternalStore(subscribe, snapshot, snapshot);
+    const hostRef = useRef<HTMLDivElement>(null);
+    // Focus follows the top screen: a pushed one takes it (the screen itself,
+    // not a field, so that no keyboard pops up), and when it goes the control
+    // that had the focus below it gets it back. The screens below are inert,
+    // so the focus would otherwise fall back to the page.
+    const topEntry = stack[stack.length - 1];
+    const shownTop = useRef(topEntry?.id);
+    useLayoutEffect(() => {
+      if (!topEntry || shownTop.current === topEntry.id) return;
+      shownTop.current = topEntry.id;
+      const back = topEntry.returnFocus;
+      topEntry.returnFocus = undefined;
+      if (back instanceof HTMLElement && back !== document.body && back.isConnected) {
+        back.focus({ preventScroll: true });
+      } else if (topEntry.pushed) {
+        hostRef.current?.querySelector<HTMLElement>(`:scope > [data-entry="${topEntry.id}"]`)?.focus({ preventScroll: true });
+      }
+    }, [topEntry]);
     // The screens drawn: the top one, and below a modal top everything down to
     // the first full screen.
     let firstShown = stack.length - 1;
     while (firstShown > 0 && stack[firstShown].screen.modal) firstShown--;
     return (
-      <div className="nav-stack">
+      <div className="nav-stack" ref={hostRef}>
         {stack.map((entry, index) => {
           const isTop = index === stack.length - 1;
           const shown = index >= firstShown;
@@ -110,6 +140,8 @@ export function createNavigation(initial: Screen, options: NavigationOptions = {
               key={entry.id}
               className={`nav-screen${entry.screen.modal ? ' nav-modal' : ''}${entry.pushed && !entry.screen.modal ? ' nav-enter' : ''}`}
               data-screen={entry.screen.kind}
+              data-entry={entry.id}
+              tabIndex={-1}
               style={shown ? undefined : { visibility: 'hidden' }}
               aria-hidden={isTop ? undefined : true}
               inert={isTop ? undefined : true}
