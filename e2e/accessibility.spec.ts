@@ -203,6 +203,9 @@ test.describe('the resident', () => {
     await button(page, '人脸签到').click();
     const face = screen(page, 'FaceSignInPage');
     await expect(face).toBeVisible();
+    // The loading overlay of the scan for the lock, while it lasts (a few seconds).
+    await expect(page.getByRole('dialog', { name: '加载中' })).toBeVisible();
+    await expectAccessible(page, 'the loading overlay');
     await expect(page.locator('.app-loading')).toBeHidden({ timeout: 15_000 });
     await expectAccessible(page, 'the face sign-in screen');
     expect(await tabOrder(page, '[data-screen="FaceSignInPage"]')).toEqual({

@@ -42,7 +42,12 @@ export function RefreshList({ controller, children, contentRef, indicator = 'row
   const refreshing = status === 'refreshing' && !controller.pulled;
   const header = refreshing ? (
     <>
-      <IonSpinner name="crescent" style={indicator === 'drop' ? { width: 20, height: 20, color: '#fff' } : { width: 18, height: 18 }} />
+      {/* The drop has no text of its own: its spinner says what happens; the row's text says it there. */}
+      <IonSpinner
+        name="crescent"
+        style={indicator === 'drop' ? { width: 20, height: 20, color: '#fff' } : { width: 18, height: 18 }}
+        {...(indicator === 'drop' ? { 'aria-label': REFRESHING_TEXT } : { 'aria-hidden': true })}
+      />
       {indicator === 'row' && <span>{REFRESHING_TEXT}</span>}
     </>
   ) : status === 'completed' ? (
@@ -190,7 +195,7 @@ export function LoadMoreFooter({ status, onLoadMore }: LoadMoreFooterProps) {
             : undefined
         }
       >
-        {status === 'loading' && <IonSpinner name="crescent" className="load-more-spinner" />}
+        {status === 'loading' && <IonSpinner name="crescent" className="load-more-spinner" aria-hidden="true" />}
         <span>{text}</span>
       </div>
     </IonInfiniteScroll>

@@ -72,7 +72,7 @@ export function createOverlays(): Overlays {
           <div className="app-loading" role="dialog" aria-modal="true" aria-label="加载中" aria-busy="true">
             <div className="app-loading-box">
               {/* Ionic's spinner, defined once Ionic has loaded (always before a first tap can open this). */}
-              <ion-spinner name="crescent" />
+              <ion-spinner name="crescent" aria-label="加载中" />
             </div>
           </div>
         )}
