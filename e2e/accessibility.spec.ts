@@ -54,7 +54,7 @@ test.describe('the sign-in screen', () => {
     for (const [arrow, entry] of [['选择用户类型', '学生'], ['选择单位', '岚栖大学']] as const) {
       await button(page, arrow).click();
       await expect(page.getByRole('dialog', { name: arrow })).toBeVisible();
-      await expect(sheet(page).locator('ion-picker-column-option', { hasText: entry })).toBeVisible();
+      await expect(sheet(page).locator('.wheel-option', { hasText: entry })).toBeVisible();
       await expectAccessible(page, `the sheet "${arrow}"`, { allow: [HINT_PLACEHOLDER, HINT_CANCEL], fixedSizes: [SIGN_IN_BUTTON] });
       await closeSheet(page);
     }

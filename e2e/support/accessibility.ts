@@ -117,7 +117,8 @@ export async function smallTapTargets(page: Page, fixed: readonly FixedSize[] = 
         const cx = r.left + r.width / 2;
         const cy = r.top + r.height / 2;
         if (!lands(control, cx, cy)) continue;
-        const half = min / 2 - 0.5;
+        // Sampled 1 px inside the square's edges: boxes at half-pixel positions are snapped to whole pixels.
+        const half = min / 2 - 1;
         const box = clip(control);
         if (cx - half < box.left || cx + half > box.right || cy - half < box.top || cy + half > box.bottom) continue;
         const name = nameOf(control);

@@ -25,8 +25,8 @@ function ChoiceControl({ kind, checked, label, tabIndex, position, setSize, onPr
       className={`choice-${kind}`}
       aria-checked={checked}
       aria-label={label}
-      aria-posinset={position + 1}
-      aria-setsize={setSize}
+      // A radio may say where it stands in its group; a tick box may not.
+      {...(kind === 'radio' ? { 'aria-posinset': position + 1, 'aria-setsize': setSize } : {})}
       tabIndex={tabIndex}
       data-row-control=""
       onClick={(event) => {

@@ -162,7 +162,9 @@ describe('people choosers with thousands of people', () => {
     const onConfirm = vi.fn();
     await mount(<PeoplePicker people={crowd} onConfirm={onConfirm} />);
     await expect.element(page.getByRole('group', { name: '选择下发名单' })).toBeVisible();
-    await expect.element(page.getByRole('checkbox', { name: line(0) })).toHaveAttribute('aria-setsize', '5000');
+    // Ticked at opening; a tick box carries no list position (ARIA allows it on radios only).
+    await expect.element(page.getByRole('checkbox', { name: line(0) })).toHaveAttribute('aria-checked', 'true');
+    expect(page.getByRole('checkbox', { name: line(0) }).element().hasAttribute('aria-setsize')).toBe(false);
     expect(controls().length).toBeLessThan(40);
     list().scrollTop = list().scrollHeight;
     await page.getByRole('checkbox', { name: line(4999) }).click();

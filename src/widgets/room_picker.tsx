@@ -12,7 +12,8 @@ import { ChoiceList } from './windowed_list';
 import './room_picker.css';
 
 /** Height of a room row (its divider included); a long room line wraps to two lines and is cut after them. */
-export const ROOM_ROW_HEIGHT = 36;
+// 40 high: each row's radio takes taps over 40 × 40, and three rows fill the 120-high list.
+export const ROOM_ROW_HEIGHT = 40;
 
 export const ROOM_PICKER_KIND = 'RoomPicker';
 

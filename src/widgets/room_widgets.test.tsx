@@ -163,7 +163,7 @@ describe('RoomPicker', () => {
     const tabStops = () => radios().filter((r) => r.tabIndex === 0).map((r) => r.getAttribute('aria-label'));
     await expect.poll(tabStops).toEqual([line(10)]);
     // Scrolled far away, the chosen room's radio stays the list's tab stop.
-    listBox().scrollTop = 2000 * 36;
+    listBox().scrollTop = 2000 * 40;
     await expect.poll(() => radios().some((r) => r.getAttribute('aria-label') === line(2000))).toBe(true);
     expect(tabStops()).toEqual([line(10)]);
 
