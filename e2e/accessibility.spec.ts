@@ -29,6 +29,8 @@ const HINT_CANCEL: Allowance = {
 // 16 scaled) on white are fixed by the design.
 const DOOR_TIME: Allowance = { rule: 'color-contrast', selector: '.door-row-time', why: 'the record time is fixed at 0xFF828282' };
 const DOOR_RESULT: Allowance = { rule: 'color-contrast', selector: '.door-row-result', why: 'the outcome is fixed at 0xFF808080' };
+// The QR screen's "每30秒自动刷新二维码" is fixed at mid grey 0xFF9E9E9E on white.
+const QR_HINT: Allowance = { rule: 'color-contrast', selector: '.qr-hint', why: 'the refresh note is fixed at 0xFF9E9E9E' };
 // Sizes the design fixes: "登录" has 8 scaled above and below its 18 scaled
 // label; "注销" has 7 scaled above and below its label.
 const SIGN_IN_BUTTON: FixedSize = { name: '登录', why: 'inner margin 8 scaled above and below' };
@@ -144,6 +146,16 @@ test.describe('the resident', () => {
     await page.keyboard.press('Enter');
     await expect(doors.locator('.door-row')).toHaveCount(30);
     await expect(doors.locator('.load-more-footer')).toBeFocused();
+  });
+
+  test('the QR tab', async ({ page }) => {
+    await button(page, '菜单').click();
+    await page.locator('.home-drawer-entry', { hasText: '二维码' }).click();
+    await expect(page.locator('.home-title')).toHaveText('二维码');
+    await expect(page.getByRole('img', { name: '开门二维码' })).toBeVisible();
+    await expect(page.getByText('扫码开门')).toBeVisible();
+    await expect(page.locator('.qr-hint')).toHaveText('每30秒自动刷新二维码');
+    await expectAccessible(page, 'the QR tab', { allow: [QR_HINT] });
   });
 
   test('the room chooser and the alert dialogs', async ({ page }) => {

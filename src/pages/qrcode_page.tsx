@@ -138,7 +138,7 @@ export function QrCodePage() {
         )}
         <div style={{ fontWeight: 'bold', fontSize: s.sp(16), color: '#000' }}>扫码开门</div>
         <div style={{ height: 10 }} />
-        <div style={{ ...Config.hintCssStyle(s.sp(1)), color: HINT_COLOUR }}>每30秒自动刷新二维码</div>
+        <div className="qr-hint" style={{ ...Config.hintCssStyle(s.sp(1)), color: HINT_COLOUR }}>每30秒自动刷新二维码</div>
         <div style={{ height: 20 }} />
       </div>
     </div>
