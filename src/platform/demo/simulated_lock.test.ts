@@ -212,8 +212,7 @@ describe('simulated lock fault modes, through the transport', () => {
     expect(await deliver(NAME, openingOrders().orders)).toEqual(['success']);
     expect(control.locks().find((l) => l.name === 'LQ9002B2')!.fault).toBe('no-reply');
     expect(() => control.setFault('bogus' as LockFault)).toThrow(/unknown fault/);
-    // Realistic radio latencies run on real time: about 4.5 s here, more on a loaded machine.
-  }, 20_000);
+  });
 
   it('reads its fault mode from the page address', () => {
     const demo = createDemoBleCentral('?lock=no-service&lockName=LQ9003C3&lockLatency=zero');

@@ -323,14 +323,17 @@ export class SimulatedCentral implements BleCentralPort {
     if (this.adapterOff()) return Promise.reject(new Error('the Bluetooth adapter is off'));
     this.scans.add(onResult);
     const stop = setTimeout(() => this.scans.delete(onResult), options.timeoutMs);
-    for (const lock of this.locks) {
-      const fault = this.faultOf(lock);
-      if (fault === 'not-advertising') continue;
-      const localName = fault === 'name-case' ? lock.name.toLowerCase() : lock.name;
-      later(this.latencies.advertise, () => {
-        if (this.scans.has(onResult)) onResult({ deviceId: lock.deviceId, localName, rssi: -58 });
-      });
-    }
+    // Every lock is heard the same time after the scan starts: one timer for
+    // all of them (a campus holds thousands of locks), each still heard only
+    // while the scan runs.
+    later(this.latencies.advertise, () => {
+      for (const lock of this.locks) {
+        const fault = this.faultOf(lock);
+        if (fault === 'not-advertising' || !this.scans.has(onResult)) continue;
+        const localName = fault === 'name-case' ? lock.name.toLowerCase() : lock.name;
+        onResult({ deviceId: lock.deviceId, localName, rssi: -58 });
+      }
+    });
     return Promise.resolve({
       cancel: () => {
         clearTimeout(stop);
