@@ -2,7 +2,7 @@
 // records: room 301 holds 40 records over six days (the third day spans the
 // first two pages), 302 exactly 15 and answers late, 401 none.
 import { expect, test, type Page } from '@playwright/test';
-import { RESIDENT, control, requestsTo, resetRequests, signIn } from './support/app';
+import { RESIDENT, control, expectDrawerAtRest, requestsTo, resetRequests, signIn } from './support/app';
 
 const doorTab = (page: Page) => page.locator('.lazy-indexed-stack-child[data-position="1"]');
 const rows = (page: Page) => doorTab(page).locator('.door-row');
@@ -25,6 +25,7 @@ async function openDrawerEntry(page: Page, name: string) {
   await page.getByRole('button', { name: '菜单' }).click();
   await page.locator('.home-drawer-entry', { hasText: name }).click();
   await expect(page.locator('.home-title')).toHaveText(name);
+  await expectDrawerAtRest(page, false);
 }
 
 /** Signs the resident in and opens the door tab on page 0 of room 301. */

@@ -3,7 +3,7 @@
 // policy, sign-out with pre-filling, start-up with a stored profile and an
 // expired sign-in.
 import { expect, test, type Page } from '@playwright/test';
-import { API, RESIDENT, control, pickInSheet, requestsTo, resetRequests, signIn } from './support/app';
+import { API, RESIDENT, control, expectDrawerAtRest, pickInSheet, requestsTo, resetRequests, signIn } from './support/app';
 
 const VISITOR = { telephone: '13700137000', peopleId: '2023002', peopleName: '李四', userType: '学生', school: '岚栖大学' };
 
@@ -26,7 +26,7 @@ async function touchDrag(page: Page, from: { x: number; y: number }, toX: number
 }
 
 async function expectDrawerOpen(page: Page, open: boolean) {
-  await expect(page.locator('.home-main')).toHaveAttribute('data-drawer', open ? 'open' : 'closed');
+  await expectDrawerAtRest(page, open);
   if (open) await expect(page.getByRole('button', { name: '注销' })).toBeVisible();
   else await expect(drawer(page)).toBeHidden();
 }

@@ -72,3 +72,14 @@ export async function signIn(page: Page, account = RESIDENT): Promise<void> {
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.locator('[data-screen="HomePage"]')).toBeVisible();
 }
+
+/**
+ * Waits for the home screen's drawer to rest open or closed: its state, and
+ * the end of the main area's slide. Until the slide ends, a touch at a fixed
+ * point may land on the drawer instead of the tab below it.
+ */
+export async function expectDrawerAtRest(page: Page, open: boolean): Promise<void> {
+  const main = page.locator('.home-main');
+  await expect(main).toHaveAttribute('data-drawer', open ? 'open' : 'closed');
+  await expect(main).toHaveCSS('transform', open ? 'matrix(1, 0, 0, 1, 265, 0)' : 'none');
+}
