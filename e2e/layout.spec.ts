@@ -68,6 +68,7 @@ for (const size of SIZES) {
       await button(page, '登录').click();
       await expectToastClearOf(page, button(page, '登录'), '请先填写登录所需要的信息');
       await checkScreen(page, 'sign-in-toast');
+      await expect(page.locator('.app-toast')).toBeHidden();
 
       for (const [arrow, name] of [['选择单位', 'unit'], ['选择用户类型', 'user-type']] as const) {
         await page.getByRole('button', { name: arrow }).click();
@@ -243,6 +244,16 @@ for (const size of SIZES) {
     });
   });
 }
+
+test('the page names its icon, and the icon is served', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const icon = await request.get(new URL(href!, page.url()).href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toContain('image/svg+xml');
+  expect(await icon.text()).toContain('<svg');
+});
 
 test.describe('a landscape window', () => {
   for (const size of [{ width: 667, height: 375 }, { width: 896, height: 414 }]) {

@@ -36,9 +36,13 @@ export async function layoutProblems(page: Page, ignore?: string): Promise<Layou
         if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
         const rect = el.getBoundingClientRect();
         if (rect.width === 0 || rect.height === 0) continue;
+        const style = getComputedStyle(el);
+        // A text field's placeholder is drawn in the field's own font.
+        if (el.matches('input[placeholder], textarea[placeholder]') && parseFloat(style.fontSize) < 10) {
+          problems.push({ what: `placeholder text of ${style.fontSize}`, element: `${el.tagName.toLowerCase()} "${el.getAttribute('placeholder')}"` });
+        }
         const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
         if (!ownText) continue;
-        const style = getComputedStyle(el);
         if (parseFloat(style.fontSize) < 10) problems.push({ what: `text of ${style.fontSize}`, element: name(el) });
         for (const node of el.childNodes) {
           if (node.nodeType !== Node.TEXT_NODE || !(node.textContent ?? '').trim()) continue;
