@@ -26,14 +26,14 @@ async function openTab(page: Page, name: string) {
   await expect(page.locator('.home-main')).toHaveAttribute('data-drawer', 'closed');
 }
 
-/** Waits until the pull-up animation of an Ionic overlay has ended (its box stops moving). */
+/** Waits until an element's animation (a sheet rising, a screen or the drawer sliding) has ended: its box stops moving. */
 async function settled(page: Page, selector: string) {
   await expect
     .poll(async () => {
       const a = await page.locator(selector).first().boundingBox();
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const b = await page.locator(selector).first().boundingBox();
-      return !!a && !!b && a.y === b.y && a.height === b.height;
+      return !!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
     })
     .toBe(true);
 }
@@ -164,6 +164,7 @@ for (const size of SIZES) {
       // The drawer.
       await button(page, '菜单').click();
       await expect(page.locator('.home-main')).toHaveAttribute('data-drawer', 'open');
+      await settled(page, '.home-main');
       await checkScreen(page, 'drawer', { ignore: '.home-main' });
       await expectApart({
         name: page.locator('.home-drawer-name'),
@@ -178,6 +179,7 @@ for (const size of SIZES) {
       await button(page, '隐私政策').click();
       await expect(screen(page, 'PrivacyPage')).toBeVisible();
       await expect(screen(page, 'PrivacyPage').locator('iframe')).toBeVisible();
+      await settled(page, '[data-screen="PrivacyPage"]');
       await checkScreen(page, 'privacy');
       await screen(page, 'PrivacyPage').getByRole('button', { name: '返回' }).click();
       await expect(screen(page, 'PrivacyPage')).toHaveCount(0);
@@ -193,12 +195,14 @@ for (const size of SIZES) {
       const face = screen(page, 'FaceSignInPage');
       await expect(face).toBeVisible();
       await expect(page.locator('.app-loading')).toBeHidden({ timeout: 15_000 });
+      await settled(page, '[data-screen="FaceSignInPage"]');
       await checkScreen(page, 'face-sign-in');
       await face.getByPlaceholder('请输入姓名').fill('张三');
       await face.getByPlaceholder('请输入身份证号').fill('11010120000101123X');
       await button(page, '下一步').click();
       const camera = screen(page, 'CameraPage');
       await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+      await settled(page, '[data-screen="CameraPage"]');
       await checkScreen(page, 'camera');
       // The guide's frame is drawn at its centre; the guide sits at the screen's centre.
       const guide = (await camera.locator('img[src$="common_background.png"]').boundingBox())!;

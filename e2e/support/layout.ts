@@ -71,6 +71,15 @@ export async function checkScreen(page: Page, name: string, options: { ignore?: 
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: join(SHOTS_DIR, `${size.width}x${size.height}-${name}.png`) });
   expect(await layoutProblems(page, options.ignore), name).toEqual([]);
+  // Documents in frames (the privacy policy) fit their frame's width.
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame()) continue;
+    const fits = await frame.evaluate(() => {
+      const doc = document.scrollingElement;
+      return !doc || doc.scrollWidth <= doc.clientWidth + 1;
+    });
+    expect(fits, `${name}: the document in ${frame.url().slice(0, 40)} fits its frame's width`).toBe(true);
+  }
 }
 
 /** The named parts, each visible, lie side by side: no two of their boxes overlap. */
