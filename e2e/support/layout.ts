@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 
-export const SHOTS_DIR = process.env.LAYOUT_SHOTS_DIR ?? '/tmp/polish-shots';
+export const SHOTS_DIR = process.env.LAYOUT_SHOTS_DIR ?? 'test-results/layout-shots';
 
 export interface LayoutProblem {
   what: string;
