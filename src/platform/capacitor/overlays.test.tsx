@@ -62,6 +62,21 @@ describe('toast position', () => {
     expect(side === 'above' ? own.bottom <= control.top : own.top >= control.bottom).toBe(true);
   });
 
+  it('stays at its own place after a tap on a blank area that covers it', async () => {
+    const { toast } = mount();
+    const blank = document.createElement('div');
+    blank.style.cssText = 'position: fixed; inset: 0';
+    document.body.appendChild(blank);
+    try {
+      await page.elementLocator(blank).click();
+      toast.show('开门成功');
+      await expect.element(page.getByRole('status')).toBeVisible();
+      expect(toastBox().bottom).toBeCloseTo(667 * 0.85, 0);
+    } finally {
+      blank.remove();
+    }
+  });
+
   it('stays at its own place, a little above the bottom, when the pressed control is elsewhere or gone', async () => {
     const { toast } = mount(100);
     const button = page.getByRole('button', { name: '登录' });

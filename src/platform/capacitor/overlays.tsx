@@ -118,8 +118,9 @@ export function createOverlays(): Overlays {
     useEffect(() => () => clearTimeout(toastTimer), []);
     useEffect(() => {
       const remember = (event: Event) => {
+        // Only a control counts: a tap on a backdrop or a blank area leaves the toast where it is.
         const target = event.target instanceof Element ? event.target : undefined;
-        pressed.current = target?.closest(CONTROL) ?? target;
+        pressed.current = target?.closest(CONTROL) ?? undefined;
       };
       document.addEventListener('pointerdown', remember, true);
       document.addEventListener('click', remember, true);
