@@ -137,7 +137,7 @@ for (const size of SIZES) {
       const rooms = page.getByRole('dialog', { name: '选择房间' });
       await expect(rooms.getByRole('radio')).toHaveCount(3);
       await checkScreen(page, 'room-chooser');
-      await expectApart({ title: rooms.locator('#room-picker-title'), first: rooms.getByRole('radio').first(), confirm: rooms.getByRole('button', { name: '确定' }) });
+      await expectApart({ title: rooms.getByText('选择房间', { exact: true }), first: rooms.getByRole('radio').first(), confirm: rooms.getByRole('button', { name: '确定' }) });
       await page.mouse.click(5, 5);
       await expect(rooms).toBeHidden();
 
@@ -231,7 +231,7 @@ for (const size of SIZES) {
         const chooser = page.getByRole('dialog', { name: '选择下发名单' });
         await expect(chooser).toBeVisible();
         await checkScreen(page, name);
-        await expectApart({ title: chooser.locator('#people-picker-title'), confirm: chooser.getByRole('button', { name: '确定' }) });
+        await expectApart({ title: chooser.getByText('选择下发名单', { exact: true }), confirm: chooser.getByRole('button', { name: '确定' }) });
         await page.mouse.click(5, 5);
         await expect(chooser).toBeHidden();
       }
