@@ -24,6 +24,7 @@ async function openTab(page: Page, name: string) {
   await drawerEntry(page, name).click();
   await expect(page.locator('.home-title')).toHaveText(name);
   await expect(page.locator('.home-main')).toHaveAttribute('data-drawer', 'closed');
+  await settled(page, '.home-main');
 }
 
 /** Waits until an element's animation (a sheet rising, a screen or the drawer sliding) has ended: its box stops moving. */
