@@ -74,7 +74,7 @@ for (const size of SIZES) {
       for (const [arrow, name] of [['选择单位', 'unit'], ['选择用户类型', 'user-type']] as const) {
         await page.getByRole('button', { name: arrow }).click();
         const sheet = page.locator('ion-modal.login-sheet');
-        await expect(sheet.locator('ion-picker-column-option').first()).toBeVisible();
+        await expect(sheet.getByRole('slider')).toBeVisible();
         await settled(page, 'ion-modal.login-sheet .login-sheet-panel');
         await checkScreen(page, `sign-in-${name}-sheet`);
         await expectApart({ cancel: sheet.getByRole('button', { name: '取消' }), confirm: sheet.getByRole('button', { name: '确认' }) });
