@@ -87,7 +87,7 @@ for (const size of SIZES) {
       await checkScreen(page, 'sign-in-filled');
     });
 
-    test('the resident\'s home, drawer, room tab with its choosers and dialogs, door records, privacy, face sign-in and camera', async ({ page }) => {
+    test('the resident\'s home, drawer, room tab with its choosers and dialogs, door records, QR code, privacy, face sign-in and camera', async ({ page }) => {
       await page.goto('/?lockLatency=zero');
       await signIn(page, RESIDENT);
       await expect(page.getByTestId('lock-state')).toHaveText('门锁状态：在线');
@@ -189,6 +189,17 @@ for (const size of SIZES) {
       await openTab(page, '开门记录');
       await expect(page.locator('.door-row').first()).toBeVisible();
       await checkScreen(page, 'doors');
+
+      // The QR code: 85 % of the screen's width, centred, apart from its two lines.
+      await openTab(page, '二维码');
+      const qr = page.getByTestId('qr-page');
+      const symbol = qr.getByRole('img', { name: '开门二维码' });
+      await expect(symbol).toBeVisible();
+      await checkScreen(page, 'qr');
+      const square = (await symbol.boundingBox())!;
+      expect(square.width).toBeCloseTo(size.width * 0.85, 0);
+      expect(square.x + square.width / 2).toBeCloseTo(size.width / 2, 0);
+      await expectApart({ symbol, title: qr.getByText('扫码开门', { exact: true }), hint: qr.getByText('每30秒自动刷新二维码') });
 
       // The face sign-in and its camera.
       await openTab(page, '我的房间');
