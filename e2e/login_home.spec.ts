@@ -185,7 +185,9 @@ test('a menu the app has no screen for shows "无权限" and keeps its drawer en
   await expect(entry.locator('img')).toHaveAttribute('src', 'assets/images/drawer/icon_visitor.png');
   await entry.click();
   await expect(title(page)).toHaveText('访客登记');
-  await expect(page.locator('.home-tabs [data-position="2"]')).toHaveText('无权限');
+  const tab = page.locator('.home-tabs [data-position="2"]');
+  await expect(tab.getByRole('heading', { name: '无权限' })).toBeVisible();
+  await expect(tab).toHaveText('无权限当前版本的应用没有“访客登记”功能，请更新应用后再试，或联系管理员。');
 });
 
 test('a stored profile opens the home screen at start; sign-out brings back the pre-filled sign-in screen', async ({ page }) => {

@@ -34,12 +34,13 @@ const icons = {
     <g fill="#fff" stroke="${RED}" stroke-width="2"><circle cx="9" cy="6" r="2.2"/><circle cx="16" cy="12" r="2.2"/><circle cx="7" cy="18" r="2.2"/></g>`,
 };
 
-/** The camera overlay: a dimmed screen with a clear face-shaped window and its outline. */
+/** The camera overlay: a dimmed screen with a clear face-shaped window and its outline, centred. */
 const faceGuide = (() => {
   const w = 375;
   const h = 667;
   const cx = w / 2;
-  const cy = 290;
+  // The frame sits at the centre; the screen shows the guide centred on it.
+  const cy = h / 2;
   const rx = 118;
   const ry = 155;
   const hole = `M${cx - rx} ${cy}a${rx} ${ry} 0 1 0 ${2 * rx} 0a${rx} ${ry} 0 1 0 ${-2 * rx} 0z`;

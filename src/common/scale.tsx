@@ -1,7 +1,10 @@
 // Screen scaling from the design size 375 × 667: scaled width = v × width / 375,
-// scaled height = v × height / 667, scaled font = v × the smaller ratio.
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { onViewportResize, viewportSize, type ViewportSize } from '../platform/viewport';
+// scaled height = v × height / 667, scaled font = v × the smaller ratio. In a
+// landscape window the app is a portrait column (see appFrame) whose heights
+// and fonts scale like its widths: its screens scroll where the window is too
+// low, instead of squashing their rows and texts.
+import { createContext, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { appFrame, applyAppFrame, onViewportResize, viewportSize, type AppFrame, type ViewportSize } from '../platform/viewport';
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 667;
@@ -17,9 +20,10 @@ export interface Scale {
   sp(value: number): number;
 }
 
-export function makeScale(size: ViewportSize): Scale {
+export function makeScale(size: ViewportSize | AppFrame): Scale {
   const rw = size.width / DESIGN_WIDTH;
-  const rh = size.height / DESIGN_HEIGHT;
+  const landscape = 'landscape' in size && size.landscape;
+  const rh = landscape ? rw : size.height / DESIGN_HEIGHT;
   const rf = Math.min(rw, rh);
   return { width: size.width, height: size.height, w: (v) => v * rw, h: (v) => v * rh, sp: (v) => v * rf };
 }
@@ -27,8 +31,18 @@ export function makeScale(size: ViewportSize): Scale {
 const ScaleContext = createContext<Scale>(makeScale({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT }));
 
 export function ScaleProvider({ children }: { children: ReactNode }) {
-  const [scale, setScale] = useState(() => makeScale(viewportSize()));
-  useEffect(() => onViewportResize(() => setScale(makeScale(viewportSize()))), []);
+  const [frame, setFrame] = useState(() => appFrame(viewportSize()));
+  const [scale, setScale] = useState(() => makeScale(frame));
+  useLayoutEffect(() => applyAppFrame(frame), [frame]);
+  useEffect(
+    () =>
+      onViewportResize(() => {
+        const next = appFrame(viewportSize());
+        setFrame(next);
+        setScale(makeScale(next));
+      }),
+    [],
+  );
   return <ScaleContext.Provider value={scale}>{children}</ScaleContext.Provider>;
 }
 

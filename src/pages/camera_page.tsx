@@ -8,6 +8,7 @@ import { ScreenState, useScreenState } from '../common/screen_state';
 import { useScale } from '../common/scale';
 import { Platform } from '../platform/platform';
 import type { CameraConnection, CameraDescription } from '../platform/ports';
+import './camera_page.css';
 
 export const CAMERA_KIND = 'CameraPage';
 export const FACE_GUIDE = 'assets/images/room/common_background.png';
@@ -123,7 +124,7 @@ export function CameraPage() {
       {connection && (
         <>
           <Preview stream={connection.previewStream} />
-          <img src={FACE_GUIDE} alt="" style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }} />
+          <img className="camera-face-guide" src={FACE_GUIDE} alt="" />
           <div style={{ position: 'absolute', inset: 0 }}>
             <button
               type="button"

@@ -30,6 +30,13 @@ export const SIGN_OUT_FAILED = '注销失败，请重试';
 const APP_TITLE = '岚栖科技';
 const DRAWER_ASSETS = 'assets/images/drawer/';
 
+/** The sentence under "无权限" on a tab whose menu this app has no screen for. */
+export function noScreenText(menuName: string | undefined): string {
+  return menuName
+    ? `当前版本的应用没有“${menuName}”功能，请更新应用后再试，或联系管理员。`
+    : '当前版本的应用没有这项功能，请更新应用后再试，或联系管理员。';
+}
+
 /** The "联系我们" link: the feedback address with the subject percent-encoded as UTF-8. */
 // Each tab is a chunk of its own, loaded (with Ionic) the first time it is shown.
 const roomPage = withIonic(() => import('./room_page'));
@@ -146,7 +153,12 @@ export class HomePageState extends ScreenState {
       case 10:
         return <LazyView module={managePage} place="tab" render={(m) => <m.ManagePage />} />;
       default:
-        return <div className="home-notice">无权限</div>;
+        return (
+          <div className="home-notice">
+            <h2 className="home-notice-title">无权限</h2>
+            <p className="home-notice-text">{noScreenText(this.menus[position]?.menuName)}</p>
+          </div>
+        );
     }
   }
 }

@@ -33,8 +33,14 @@ export interface RefreshListProps {
   className?: string;
 }
 
-/** The content of a screen in a pull-to-refresh list. */
+/**
+ * The content of a screen in a pull-to-refresh list. The outcome keeps its
+ * place but shows only while the pull indicator is away, so the two never
+ * overlap: the outcome of a pulled refresh appears once the indicator has gone
+ * back.
+ */
 export function RefreshList({ controller, children, contentRef, indicator = 'row', className }: RefreshListProps) {
+  const [indicatorOut, setIndicatorOut] = useState(false);
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.requestRefresh(true).then(() => event.detail.complete());
   };
@@ -57,12 +63,18 @@ export function RefreshList({ controller, children, contentRef, indicator = 'row
   ) : null;
   return (
     <IonContent ref={contentRef} className={`refresh-list${className ? ` ${className}` : ''}`} scrollY>
-      <IonRefresher slot="fixed" onIonRefresh={onPull} disabled={controller.isRefreshing && !controller.pulled}>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={onPull}
+        onIonPullStart={() => setIndicatorOut(true)}
+        onIonPullEnd={() => setIndicatorOut(false)}
+        disabled={controller.isRefreshing && !controller.pulled}
+      >
         <IonRefresherContent pullingText={PULLING_TEXT} refreshingText={REFRESHING_TEXT} refreshingSpinner="crescent" />
       </IonRefresher>
       {header && (
         <div
-          className={`refresh-status refresh-status-${indicator}`}
+          className={`refresh-status refresh-status-${indicator}${indicatorOut ? ' refresh-status-away' : ''}`}
           role="status"
           data-status={status}
           slot={indicator === 'drop' ? 'fixed' : undefined}

@@ -1,9 +1,57 @@
 // Toast and loading overlay, installed around every screen so that any code
 // can show them without a handle to a screen.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { LoadingHandle, LoadingPort, ToastPort } from '../ports';
 
 export const TOAST_DURATION_MS = 2000;
+
+/** Space kept between a toast and the control it steps aside for, and the screen's edges. */
+const TOAST_GAP = 12;
+/** What counts as the control a press was meant for. */
+const CONTROL = 'button, a, input, textarea, select, label, [role="button"], [role="radio"], [role="checkbox"], ion-button';
+
+/**
+ * The text of a toast, with its last two characters kept together so that no
+ * line of a wrapped toast holds a lone character.
+ */
+export function ToastText({ text }: { text: string }) {
+  const chars = Array.from(text);
+  const head = chars.slice(0, -2).join('');
+  const tail = chars.slice(-2).join('');
+  return (
+    <span className="app-toast-text">
+      {head}
+      {tail && <span className="app-toast-tail">{tail}</span>}
+    </span>
+  );
+}
+
+function visibleRect(element: Element | undefined): DOMRect | undefined {
+  if (!element?.isConnected) return undefined;
+  if (typeof element.checkVisibility === 'function' && !element.checkVisibility({ visibilityProperty: true })) return undefined;
+  const rect = element.getBoundingClientRect();
+  return rect.width > 0 && rect.height > 0 ? rect : undefined;
+}
+
+const overlapping = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right + TOAST_GAP && b.left < a.right + TOAST_GAP && a.top < b.bottom + TOAST_GAP && b.top < a.bottom + TOAST_GAP;
+
+/**
+ * Moves a toast that would cover the control just pressed: above it when there
+ * is room, else below it. Runs before the toast is first painted.
+ */
+function stepAside(toastElement: HTMLElement, pressed: Element | undefined): void {
+  toastElement.style.transform = '';
+  const control = visibleRect(pressed);
+  if (!control) return;
+  const own = toastElement.getBoundingClientRect();
+  if (!overlapping(own, control)) return;
+  const screenHeight = document.documentElement.clientHeight;
+  const above = control.top - TOAST_GAP - own.height;
+  const below = control.bottom + TOAST_GAP;
+  const top = above >= TOAST_GAP || below + own.height > screenHeight - TOAST_GAP ? Math.max(TOAST_GAP, above) : below;
+  toastElement.style.transform = `translateY(${Math.round(top - own.top)}px)`;
+}
 
 interface OverlayState {
   toast: { id: number; text: string } | undefined;
@@ -65,7 +113,26 @@ export function createOverlays(): Overlays {
 
   function OverlayHost() {
     const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+    const toastRef = useRef<HTMLDivElement>(null);
+    const pressed = useRef<Element | undefined>(undefined);
     useEffect(() => () => clearTimeout(toastTimer), []);
+    useEffect(() => {
+      const remember = (event: Event) => {
+        // Only a control counts: a tap on a backdrop or a blank area leaves the toast where it is.
+        const target = event.target instanceof Element ? event.target : undefined;
+        pressed.current = target?.closest(CONTROL) ?? undefined;
+      };
+      document.addEventListener('pointerdown', remember, true);
+      document.addEventListener('click', remember, true);
+      return () => {
+        document.removeEventListener('pointerdown', remember, true);
+        document.removeEventListener('click', remember, true);
+      };
+    }, []);
+    const toastId = current.toast?.id;
+    useLayoutEffect(() => {
+      if (toastId !== undefined && toastRef.current) stepAside(toastRef.current, pressed.current);
+    }, [toastId]);
     return (
       <>
         {current.loading > 0 && (
@@ -77,8 +144,8 @@ export function createOverlays(): Overlays {
           </div>
         )}
         {current.toast && (
-          <div className="app-toast" role="status" aria-live="polite" key={current.toast.id}>
-            <span>{current.toast.text}</span>
+          <div className="app-toast" role="status" aria-live="polite" key={current.toast.id} ref={toastRef}>
+            <ToastText text={current.toast.text} />
           </div>
         )}
       </>
