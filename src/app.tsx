@@ -6,10 +6,10 @@ import { Global } from './common/global';
 import { ScaleProvider, useScale } from './common/scale';
 import { Screens } from './pages/screens';
 import { installPlatform, Platform } from './platform/platform';
-import { createNavigation } from './platform/capacitor/navigation';
-import { createOverlays } from './platform/capacitor/overlays';
-import { createDialogs } from './platform/capacitor/dialogs';
-import { OfflineNotice } from './platform/capacitor/offline_notice';
+import { createNavigation } from './platform/shell/navigation';
+import { createOverlays } from './platform/shell/overlays';
+import { createDialogs } from './platform/shell/dialogs';
+import { OfflineNotice } from './platform/shell/offline_notice';
 import { HttpUtils, replaceTopWith } from './services/http_utils';
 
 export const APP_TITLE = '岚栖科技';

@@ -12,7 +12,7 @@ import './theme/theme.css';
 import { Global } from './common/global';
 import { registerWebApp } from './platform/web_app';
 import { afterFirstFrame, ionic, preloadWhenIdle, prepareIonicDocument } from './platform/ionic';
-import { dialogView } from './platform/capacitor/dialogs';
+import { dialogView } from './platform/shell/dialogs';
 import { MyApp } from './app';
 
 async function main(): Promise<void> {

@@ -8,7 +8,7 @@ import { UserController } from '../controllers/user_controller';
 import { RoleModel } from '../models/role_model';
 import { UserModel } from '../models/user_model';
 import { School } from '../models/school_model';
-import { createFetchTransport } from '../platform/capacitor/fetch_transport';
+import { createFetchTransport } from '../platform/native/fetch_transport';
 import { FakeNav, installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
 import { installPlatform } from '../platform/platform';
 import type { HttpTransportPort, HttpTransportRequest } from '../platform/ports';

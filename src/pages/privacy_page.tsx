@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { readAssetText } from '../platform/capacitor/assets';
+import { readAssetText } from '../platform/native/assets';
 import { Platform } from '../platform/platform';
 import { errorMessage } from '../utils/errors';
 

@@ -5,7 +5,7 @@
 import { lazyModule, type LazyModule } from '../utils/lazy_module';
 
 export const ionic = lazyModule(() =>
-  import('./capacitor/ionic_shell').then((shell) => {
+  import('./shell/ionic_shell').then((shell) => {
     shell.setupIonic();
     return shell;
   }),

@@ -2,7 +2,7 @@
 // The native shell serves the app from the device and registers none; the demo
 // build has none (its module is a stub there).
 import { registerSW } from 'virtual:pwa-register';
-import { isNative } from './capacitor/device';
+import { isNative } from './native/device';
 
 export function registerWebApp(): void {
   if (isNative() || !('serviceWorker' in navigator)) return;

@@ -7,11 +7,11 @@ import { Capacitor } from '@capacitor/core';
 import { installPlatform, Platform } from './platform';
 import type { SecureStorePort } from './ports';
 import { lazyBleCentral, lazyCamera } from './lazy_ports';
-import { handleHardwareBack } from './capacitor/back_button';
-import { createFetchTransport } from './capacitor/fetch_transport';
-import { createNativeHttpTransport } from './capacitor/native_http_transport';
-import { createNativeSecureStore, createWebSecureStore } from './capacitor/secure_store';
-import { createDeviceId, createKeyboard, createMailLauncher, createSettingsOpener, isNative } from './capacitor/device';
+import { handleHardwareBack } from './shell/back_button';
+import { createFetchTransport } from './native/fetch_transport';
+import { createNativeHttpTransport } from './native/native_http_transport';
+import { createNativeSecureStore, createWebSecureStore } from './native/secure_store';
+import { createDeviceId, createKeyboard, createMailLauncher, createSettingsOpener, isNative } from './native/device';
 
 // Made as this module is evaluated, ahead of the rest of the app's code (the
 // entry imports it first), so the stored profile's database is being opened
@@ -32,7 +32,7 @@ export async function initPlatformServices(): Promise<void> {
     keyboard: createKeyboard(),
     settings: createSettingsOpener(),
     mail: createMailLauncher(),
-    camera: lazyCamera(() => import('./capacitor/camera').then((m) => m.createWebCamera())).port,
+    camera: lazyCamera(() => import('./native/camera').then((m) => m.createWebCamera())).port,
   });
   wireBluetooth();
   if (isNative()) {
@@ -61,6 +61,6 @@ function wireBluetooth(): void {
     return;
   }
   // A browser's central lets the user pick the device (Web Bluetooth); a phone's scans by itself.
-  const plugin = lazyBleCentral(() => import('./capacitor/ble_central').then((m) => m.createBleCentral()), () => Capacitor.getPlatform() === 'web');
+  const plugin = lazyBleCentral(() => import('./native/ble_central').then((m) => m.createBleCentral()), () => Capacitor.getPlatform() === 'web');
   installPlatform({ ble: plugin.port });
 }

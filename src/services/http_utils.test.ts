@@ -5,7 +5,7 @@ import { createBackend, type Backend } from '../../server/backend';
 import type { Envelope } from '../../server/envelope';
 import { Global } from '../common/global';
 import { UserModel } from '../models/user_model';
-import { createFetchTransport } from '../platform/capacitor/fetch_transport';
+import { createFetchTransport } from '../platform/native/fetch_transport';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
 import { HttpTransportError, type HttpTransportPort, type HttpTransportRequest, type Screen } from '../platform/ports';
 import {

@@ -7,7 +7,7 @@
 // `disableRedirects` is set, and without time-outs a call waits for ever.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import type { NativeHttp } from '../capacitor/native_http_transport';
+import type { NativeHttp } from '../native/native_http_transport';
 
 /** A rejected plugin call: the platform's message and the exception's class name as code. */
 export class NativePluginError extends Error {
