@@ -1,21 +1,16 @@
 // The state of the administrator's manage screen: the rooms he manages, the
 // selected room's lock and people, the room chooser and the three lock
 // operations (Bluetooth opening, fingerprint and whitelist issuing).
-import { RefreshController } from '../common/refresh_controller';
-import { ScreenState } from '../common/screen_state';
-import { UserController } from '../controllers/user_controller';
-import { asMap } from '../models/json_readers';
-import { LockDetail, type PeopleList } from '../models/lock_detail';
-import { RoomChecked, dropOtherRoomsDetail, roomAt, selectRoom, type UnitList } from '../models/room_checked';
+import type { PeopleList } from '../models/lock_detail';
+import { roomAt, selectRoom } from '../models/room_checked';
 import { Platform } from '../platform/platform';
 import { HttpUtils } from '../services/http_utils';
 import { bleIssueFingerPrint, bleIssueWhiteList } from '../services/lock_issuing';
 import { bleOpenDoor, NO_ROOM_TEXT } from '../services/lock_orders';
-import { errorMessage } from '../utils/errors';
 import { closeRoomPicker } from '../widgets/room_picker';
 import { closePeoplePicker, PEOPLE_PICKER_KIND } from '../widgets/people_picker';
 import { PEOPLE_SINGLE_PICKER_KIND } from '../widgets/people_single_picker';
-import { PEOPLE_CACHE_PATH } from './room_page';
+import { PEOPLE_CACHE_PATH, readLockDetail, RoomScreenState } from './room_screen_state';
 import { Screens } from './screens';
 
 export const MANAGE_ROOMS_ADDRESS = '/wxapps/admin/getAdminRoomData';
@@ -23,33 +18,14 @@ export const MANAGE_LOCK_DETAIL_ADDRESS = '/wxapps/unitlocation/getRooms';
 
 export const NO_PEOPLE_TEXT = '该房间没有授权人员';
 
-export class ManagePageState extends ScreenState {
-  /** Starts a reload; a refresh asked for while one runs is ignored. */
-  readonly refreshController = new RefreshController(() => this._refresh());
-  /** Held only: choosing a room here never changes the shared selection. */
-  readonly userController = UserController.shared();
-  selectedIndex = 0;
-  lockDetail: LockDetail | undefined;
-  roomChecked: RoomChecked | undefined;
+export class ManagePageState extends RoomScreenState {
   /** Set when another room was chosen after the lock detail request left: its answer is not this room's. */
   private detailOutdated = false;
 
   constructor() {
+    // A refresh asked for while one runs is ignored. The shared room
+    // selection is held only: choosing a room here never changes it.
     super();
-    this.refreshController.listen(() => this.changed());
-  }
-
-  protected override start(): void {
-    void this.refreshController.requestRefresh();
-  }
-
-  protected override stop(): void {
-    this.refreshController.dispose();
-  }
-
-  /** The room at `selectedIndex`, none without a room list or outside it. */
-  get selectedRoom(): UnitList | undefined {
-    return roomAt(this.roomChecked, this.selectedIndex);
   }
 
   /**
@@ -57,7 +33,7 @@ export class ManagePageState extends ScreenState {
    * made its lock detail another room's, so the cards never show one room's
    * lock under another room's name.
    */
-  private async _refresh(): Promise<boolean> {
+  protected override async reload(): Promise<boolean> {
     let ok: boolean;
     do {
       this.detailOutdated = false;
@@ -71,7 +47,6 @@ export class ManagePageState extends ScreenState {
     await HttpUtils.request(PEOPLE_CACHE_PATH);
     await this._loadManageRooms();
     if (!this.selectedRoom) return false;
-    this._dropOtherRoomsDetail();
     await HttpUtils.request(PEOPLE_CACHE_PATH);
     const index = this.selectedIndex;
     const room = this.selectedRoom;
@@ -82,54 +57,27 @@ export class ManagePageState extends ScreenState {
       return false;
     }
     if (!resp) return false;
-    console.log(resp.toString());
-    try {
-      this.lockDetail = LockDetail.fromJson(asMap(resp.data, 'data'));
-    } catch (error) {
-      console.log(`门锁信息无法读取：${errorMessage(error)}`);
-      return false;
-    }
+    const lockDetail = readLockDetail(resp);
+    if (!lockDetail) return false;
+    this.lockDetail = lockDetail;
     this.changed();
     return true;
   }
 
   /** The managed rooms; any failure clears the rooms and the lock. */
-  async _loadManageRooms(): Promise<void> {
-    try {
-      const resp = await HttpUtils.forward(MANAGE_ROOMS_ADDRESS);
-      if (!resp) throw new Error('管理房间请求失败');
-      const rooms = RoomChecked.fromJson(asMap(resp.data, 'data'));
-      if (!rooms.unitList) throw new Error('管理房间没有 unitList');
-      this.roomChecked = rooms;
-      if (this.selectedIndex > rooms.unitList.length - 1) selectRoom(this, 0);
-    } catch (error) {
-      this.roomChecked = undefined;
-      this.lockDetail = undefined;
-      this.changed();
-      console.log(`管理房间无法读取：${errorMessage(error)}`);
-    }
-  }
-
-  /** The held lock detail belongs to the selected room or is dropped (the room changed or the list moved). */
-  private _dropOtherRoomsDetail(): void {
-    if (dropOtherRoomsDetail(this)) this.changed();
+  _loadManageRooms(): Promise<void> {
+    return this.loadRoomList({ address: MANAGE_ROOMS_ADDRESS, name: '管理房间' });
   }
 
   // ---- the room chooser -------------------------------------------------------
 
   /** Opens the manage screen's room chooser; completes when it closes. */
-  async _showRoomPicker(): Promise<void> {
-    await Platform.nav.push(
-      Screens.roomPicker({
-        rooms: this.roomChecked,
-        initialIndex: this.selectedIndex,
-        onConfirm: (index) => this._onRoomConfirmed(index),
-      }),
-    );
+  _showRoomPicker(): Promise<void> {
+    return this.showRoomPicker();
   }
 
   /** The chooser's "确定": select (this screen only), reload, close. */
-  _onRoomConfirmed(index: number): void {
+  override _onRoomConfirmed(index: number): void {
     if (roomAt(this.roomChecked, index)) selectRoom(this, index);
     this.changed();
     void this.refreshController.requestRefresh();

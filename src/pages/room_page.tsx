@@ -3,25 +3,21 @@
 // pull-to-refresh list that reloads the rooms and the selected room's lock.
 import { IonButton } from '@ionic/react';
 import { Global } from '../common/global';
-import { RefreshController } from '../common/refresh_controller';
-import { ScreenState, useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_state';
 import { useScale } from '../common/scale';
-import { UserController } from '../controllers/user_controller';
-import { asMap } from '../models/json_readers';
-import { LockDetail } from '../models/lock_detail';
-import { RoomChecked, dropOtherRoomsDetail, roomAt, selectRoom, type UnitList } from '../models/room_checked';
+import type { LockDetail } from '../models/lock_detail';
+import { roomAt, selectRoom } from '../models/room_checked';
 import { Platform } from '../platform/platform';
 import type { BaseResp } from '../services/base_resp';
 import { HttpUtils } from '../services/http_utils';
 import { bleOpenDoor } from '../services/lock_orders';
-import { CardHeader, LockInfoCard, PermissionCard } from '../widgets/lock_cards';
+import { CardHeader, LockInfoCard, OperationButton, PermissionCard } from '../widgets/lock_cards';
 import { RefreshList } from '../widgets/refresh_list';
 import { closeRoomPicker } from '../widgets/room_picker';
+import { PEOPLE_CACHE_PATH, readLockDetail, RoomScreenState } from './room_screen_state';
 import { Screens } from './screens';
-import { errorMessage } from '../utils/errors';
 import { TimeUtil } from '../utils/time_utils';
 
-export const PEOPLE_CACHE_PATH = '/wxappx_login/link/updatePeopleCache';
 export const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
 export const LOCK_DETAIL_ADDRESS = '/wxapps/unitlocation/getRoom';
 export const OPEN_LOCK_ADDRESS = '/wxapps/order/openLock';
@@ -69,37 +65,14 @@ export function operationStates(lockDetail: LockDetail | undefined): OperationSt
   };
 }
 
-/** Runs a button's operation; an unexpected error is logged, never thrown out of the screen. */
-export function run(action: () => unknown): void {
-  Promise.resolve()
-    .then(action)
-    .catch((error: unknown) => console.log(`操作失败：${errorMessage(error)}`));
-}
-
-export class RoomPageState extends ScreenState {
-  /** Starts `_loadData`; a room picked during a refresh gets one more refresh after it. */
-  readonly refreshController = new RefreshController(() => this._loadData(), { whileRefreshing: 'again' });
-  readonly userController = UserController.shared();
-  selectedIndex = 0;
-  lockDetail: LockDetail | undefined;
-  roomChecked: RoomChecked | undefined;
-
+export class RoomPageState extends RoomScreenState {
   constructor() {
-    super();
-    this.refreshController.listen(() => this.changed());
+    // A room picked during a refresh gets one more refresh after it.
+    super({ whileRefreshing: 'again' });
   }
 
-  protected override start(): void {
-    void this.refreshController.requestRefresh();
-  }
-
-  protected override stop(): void {
-    this.refreshController.dispose();
-  }
-
-  /** The room at `selectedIndex`, none without a room list or outside it. */
-  get selectedRoom(): UnitList | undefined {
-    return roomAt(this.roomChecked, this.selectedIndex);
+  protected override reload(): Promise<boolean> {
+    return this._loadData();
   }
 
   /** The whole reload: people cache, rooms, then the selected room's lock. True when the lock arrived. */
@@ -111,14 +84,8 @@ export class RoomPageState extends ScreenState {
     const index = this.selectedIndex;
     const resp = await HttpUtils.forward(LOCK_DETAIL_ADDRESS, { locationID: room.locationID });
     if (!resp) return false;
-    console.log(resp.toString());
-    let lockDetail: LockDetail;
-    try {
-      lockDetail = LockDetail.fromJson(asMap(resp.data, 'data'));
-    } catch (error) {
-      console.log(`门锁信息无法读取：${errorMessage(error)}`);
-      return false;
-    }
+    const lockDetail = readLockDetail(resp);
+    if (!lockDetail) return false;
     // A room picked while the request was under way has its own reload coming:
     // this lock is not the selected room's.
     if (this.selectedIndex !== index) return false;
@@ -128,38 +95,18 @@ export class RoomPageState extends ScreenState {
   }
 
   /** The rooms; any failure clears the rooms and the lock. */
-  async _loadCheckedRoom(): Promise<void> {
-    try {
-      const resp = await HttpUtils.forward(ROOMS_ADDRESS);
-      if (!resp) throw new Error('房间列表请求失败');
-      console.log(resp.toString());
-      const rooms = RoomChecked.fromJson(asMap(resp.data, 'data'));
-      if (!rooms.unitList) throw new Error('房间列表没有 unitList');
-      this.roomChecked = rooms;
-      if (this.selectedIndex > rooms.unitList.length - 1) selectRoom(this, 0);
-      if (dropOtherRoomsDetail(this)) this.changed();
-    } catch (error) {
-      this.roomChecked = undefined;
-      this.lockDetail = undefined;
-      this.changed();
-      console.log(`房间列表无法读取：${errorMessage(error)}`);
-    }
+  _loadCheckedRoom(): Promise<void> {
+    return this.loadRoomList({ address: ROOMS_ADDRESS, name: '房间列表', printAnswer: true });
   }
 
   // ---- the room chooser -------------------------------------------------------
 
   _buildRoomPicker(): void {
-    void Platform.nav.push(
-      Screens.roomPicker({
-        rooms: this.roomChecked,
-        initialIndex: this.selectedIndex,
-        onConfirm: (index) => this._onRoomConfirmed(index),
-      }),
-    );
+    void this.showRoomPicker();
   }
 
   /** The chooser's "确定": select, reload, tell the controller and the door records, close. */
-  _onRoomConfirmed(index: number): void {
+  override _onRoomConfirmed(index: number): void {
     const room = roomAt(this.roomChecked, index);
     if (room) {
       selectRoom(this, index);
@@ -236,25 +183,15 @@ export class RoomPageState extends ScreenState {
 function OperationCard({ state }: { state: RoomPageState }) {
   const s = useScale();
   const enabled = operationStates(state.lockDetail);
-  const button = (label: string, on: boolean, action: () => unknown) => (
-    <IonButton
-      key={label}
-      disabled={!on}
-      onClick={() => run(action)}
-      style={{ minWidth: s.w(100), minHeight: 40, fontSize: s.sp(14), margin: 0, fontWeight: 'normal' }}
-    >
-      {label}
-    </IonButton>
-  );
   return (
     <div className="lock-card" data-card="operations">
       <CardHeader icon="icon_operation" title="门锁操作" />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: `${s.h(15)}px ${s.w(12)}px` }}>
-        {button('远程开锁', enabled.remoteOpen, () => state.remoteOpenPressed())}
-        {button('指纹录入密码', enabled.fingerprint, () => state.fingerprintPressed())}
-        {button('下发密码', enabled.password, () => state.passwordPressed())}
-        {button('蓝牙开锁', enabled.bluetooth, () => state.bleOpenDoor())}
-        {button('人脸签到', enabled.faceSignIn, () => state.faceSignInPressed())}
+        <OperationButton label="远程开锁" disabled={!enabled.remoteOpen} action={() => state.remoteOpenPressed()} />
+        <OperationButton label="指纹录入密码" disabled={!enabled.fingerprint} action={() => state.fingerprintPressed()} />
+        <OperationButton label="下发密码" disabled={!enabled.password} action={() => state.passwordPressed()} />
+        <OperationButton label="蓝牙开锁" disabled={!enabled.bluetooth} action={() => state.bleOpenDoor()} />
+        <OperationButton label="人脸签到" disabled={!enabled.faceSignIn} action={() => state.faceSignInPressed()} />
       </div>
     </div>
   );

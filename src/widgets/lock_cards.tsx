@@ -7,6 +7,7 @@ import { useScale } from '../common/scale';
 import { Config } from '../config/config';
 import type { LockDetail } from '../models/lock_detail';
 import { roomLine, type UnitList } from '../models/room_checked';
+import { errorMessage } from '../utils/errors';
 import { WindowedList } from './windowed_list';
 import './lock_cards.css';
 
@@ -167,5 +168,26 @@ export function CardHeader({ icon, title }: { icon: string; title: string }) {
       </div>
       <div className="lock-card-divider" />
     </>
+  );
+}
+
+/** Runs a button's operation; an unexpected error is logged, never thrown out of the screen. */
+export function run(action: () => unknown): void {
+  Promise.resolve()
+    .then(action)
+    .catch((error: unknown) => console.log(`操作失败：${errorMessage(error)}`));
+}
+
+/** One button of an operation card ("门锁操作"); its operation runs through `run`. */
+export function OperationButton({ label, disabled = false, action }: { label: string; disabled?: boolean; action: () => unknown }) {
+  const s = useScale();
+  return (
+    <IonButton
+      disabled={disabled}
+      onClick={() => run(action)}
+      style={{ minWidth: s.w(100), minHeight: 40, fontSize: s.sp(14), margin: 0, fontWeight: 'normal' }}
+    >
+      {label}
+    </IonButton>
   );
 }
