@@ -6,28 +6,16 @@ import { roomLine } from '../models/room_checked';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
 import { FakeBleCentral } from '../platform/fake/fake_ble';
 import { installPlatform } from '../platform/platform';
-import type { HttpTransportPort, HttpTransportRequest } from '../platform/ports';
+import { ok, refused, ScriptedBackend } from '../platform/fake/scripted_backend';
 import { HttpUtils } from '../services/http_utils';
 import { batteryText, lockStateText, peopleCountText, permissionCells } from '../widgets/lock_cards';
 import { ManagePageState } from './manage_page_state';
 
 // ---- a scripted back-end ------------------------------------------------------
 
-interface Sent {
-  method: string;
-  path: string;
-  address: string | null;
-  fields: URLSearchParams;
-}
-
 let fakes: FakePlatform;
 let ble: FakeBleCentral;
-let sent: Sent[];
-let answers: Record<string, unknown>;
-let held: Map<string, () => void>;
-
-const ok = (data: unknown) => ({ data, msg: '操作成功', success: true });
-const refused = (msg: string) => ({ data: null, msg, success: false, errorCode: '403' });
+let backend: ScriptedBackend;
 
 const room = (locationID: number, roomName: string) => ({
   buldingName: '行政楼', campusName: '东校区', locationID, lockMacID: locationID + 8600, roomName,
@@ -42,36 +30,12 @@ const CACHE = '/wxappx_login/link/updatePeopleCache';
 const ROOMS_ADDRESS = '/wxapps/admin/getAdminRoomData';
 const LOCK_ADDRESS = '/wxapps/unitlocation/getRooms';
 
-const transport: HttpTransportPort = {
-  async send(request: HttpTransportRequest) {
-    const url = new URL(request.url);
-    const fields = new URLSearchParams(request.body ?? '');
-    const address = fields.get('requestAddress');
-    sent.push({ method: request.method, path: url.pathname, address, fields });
-    const key = address ?? url.pathname;
-    if (held.has(key)) await new Promise<void>((resolve) => held.set(key, resolve));
-    let answer: unknown = answers[key] ?? ok(null);
-    if (typeof answer === 'function') answer = (answer as (f: URLSearchParams) => unknown)(fields);
-    return { status: 200, contentType: 'application/json', bodyText: JSON.stringify(answer) };
-  },
-};
-
-const to = (key: string) => sent.filter((s) => (s.address ?? s.path) === key);
+const to = (key: string) => backend.to(key);
 const lockRequests = () => to(LOCK_ADDRESS).map((s) => s.fields.get('locationID'));
-const order = () => sent.map((s) => s.address ?? `${s.method} ${s.path}`);
+const order = () => backend.order();
 
 function answerRooms(unitList: unknown = ROOMS) {
-  answers[ROOMS_ADDRESS] = ok({ peopleID: 'T1001', unitList });
-}
-
-/** Holds the next requests to `key` until the returned release is called. */
-function hold(key: string): () => void {
-  held.set(key, () => undefined);
-  return () => {
-    const release = held.get(key)!;
-    held.delete(key);
-    release();
-  };
+  backend.answer(ROOMS_ADDRESS, ok({ peopleID: 'T1001', unitList }));
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -91,14 +55,12 @@ beforeEach(() => {
   fakes = installFakePlatform();
   ble = new FakeBleCentral();
   installPlatform({ ble });
-  HttpUtils.configure({ baseUrl: 'http://127.0.0.1:1/', transport });
+  backend = new ScriptedBackend();
+  HttpUtils.configure({ baseUrl: 'http://127.0.0.1:1/', transport: backend });
   ControllerRegistry.reset();
   Global.roomHasChanged = undefined;
-  sent = [];
-  answers = {};
-  held = new Map();
   answerRooms();
-  answers[LOCK_ADDRESS] = (f: URLSearchParams) => ok(lock(Number(f.get('locationID'))));
+  backend.answer(LOCK_ADDRESS, (f: URLSearchParams) => ok(lock(Number(f.get('locationID')))));
 });
 
 afterEach(() => {
@@ -145,7 +107,7 @@ describe('ManagePageState loading', () => {
     const state = await loaded();
     state.selectedIndex = 2;
     answerRooms(ROOMS.slice(0, 2));
-    sent = [];
+    backend.sent.length = 0;
     await state.refreshController.requestRefresh();
     expect(state.selectedIndex).toBe(0);
     expect(lockRequests()).toEqual(['501']);
@@ -158,8 +120,8 @@ describe('ManagePageState loading', () => {
     { what: 'there is no unitList', answer: ok({ peopleID: 'T1001' }) },
   ])('clears rooms and lock when $what, with no second people cache and no lock request', async ({ answer }) => {
     const state = await loaded();
-    answers[ROOMS_ADDRESS] = answer;
-    sent = [];
+    backend.answer(ROOMS_ADDRESS, answer);
+    backend.sent.length = 0;
     await state.refreshController.requestRefresh();
     expect(state.roomChecked).toBeUndefined();
     expect(state.lockDetail).toBeUndefined();
@@ -174,7 +136,7 @@ describe('ManagePageState loading', () => {
   ])('keeps the held lock and fails the refresh when $what', async ({ answer }) => {
     const state = await loaded();
     const before = state.lockDetail;
-    answers[LOCK_ADDRESS] = answer;
+    backend.answer(LOCK_ADDRESS, answer);
     await state.refreshController.requestRefresh();
     expect(state.lockDetail).toBe(before);
     expect(state.refreshController.status).toBe('failed');
@@ -182,7 +144,7 @@ describe('ManagePageState loading', () => {
   });
 
   it('a refused people cache does not change the outcome', async () => {
-    answers[CACHE] = refused('缓存失败');
+    backend.answer(CACHE, refused('缓存失败'));
     const state = await loaded();
     expect(state.refreshController.status).toBe('completed');
     expect(state.lockDetail?.locationID).toBe(501);
@@ -190,8 +152,8 @@ describe('ManagePageState loading', () => {
 
   it('ignores a refresh asked for while one runs', async () => {
     const state = await loaded();
-    sent = [];
-    const release = hold(ROOMS_ADDRESS);
+    backend.sent.length = 0;
+    const release = backend.hold(ROOMS_ADDRESS);
     const running = state.refreshController.requestRefresh();
     await until(() => to(ROOMS_ADDRESS).length === 1);
     void state.refreshController.requestRefresh(true);
@@ -217,7 +179,7 @@ describe('ManagePageState room chooser', () => {
     const roomIds: number[] = [];
     UserController.shared().roomId.listen((id) => roomIds.push(id));
     const closed = openPicker(state);
-    sent = [];
+    backend.sent.length = 0;
     state._onRoomConfirmed(2);
     expect(state.selectedIndex).toBe(2);
     expect(state.lockDetail).toBeUndefined(); // the first room's lock is never shown under the third room
@@ -235,7 +197,7 @@ describe('ManagePageState room chooser', () => {
   it('confirming the selected room reloads the whole screen', async () => {
     const state = await loaded();
     void openPicker(state);
-    sent = [];
+    backend.sent.length = 0;
     state._onRoomConfirmed(0);
     await state.refreshController.whenIdle();
     expect(order()).toEqual([`GET ${CACHE}`, ROOMS_ADDRESS, `GET ${CACHE}`, LOCK_ADDRESS]);
@@ -245,19 +207,19 @@ describe('ManagePageState room chooser', () => {
   it('a tap outside (a plain pop) changes nothing and starts no refresh', async () => {
     const state = await loaded();
     const closed = openPicker(state);
-    sent = [];
+    backend.sent.length = 0;
     fakes.nav.pop();
     await closed;
     expect(state.selectedIndex).toBe(0);
     expect(state.refreshController.isRefreshing).toBe(false);
-    expect(sent).toEqual([]);
+    expect(backend.sent).toEqual([]);
   });
 
   it('without a rooms record "确定" keeps the index, closes the chooser and starts a refresh', async () => {
-    answers[ROOMS_ADDRESS] = refused('无权管理');
+    backend.answer(ROOMS_ADDRESS, refused('无权管理'));
     const state = await loaded();
     void openPicker(state);
-    sent = [];
+    backend.sent.length = 0;
     state._onRoomConfirmed(0);
     expect(fakes.nav.kinds()).toEqual(['HomePage']);
     expect(state.selectedIndex).toBe(0);
@@ -267,8 +229,8 @@ describe('ManagePageState room chooser', () => {
 
   it('a room confirmed before the lock request leaves is the one loaded, once', async () => {
     const state = await loaded();
-    sent = [];
-    const release = hold(ROOMS_ADDRESS);
+    backend.sent.length = 0;
+    const release = backend.hold(ROOMS_ADDRESS);
     const running = state.refreshController.requestRefresh();
     await until(() => to(ROOMS_ADDRESS).length === 1);
     state._onRoomConfirmed(1);
@@ -280,8 +242,8 @@ describe('ManagePageState room chooser', () => {
 
   it('a room confirmed after the lock request left never shows the previous room\'s lock, and gets its own', async () => {
     const state = await loaded();
-    sent = [];
-    const release = hold(LOCK_ADDRESS);
+    backend.sent.length = 0;
+    const release = backend.hold(LOCK_ADDRESS);
     const running = state.refreshController.requestRefresh();
     await until(() => to(LOCK_ADDRESS).length === 1);
     state._onRoomConfirmed(1);
@@ -304,7 +266,7 @@ describe('ManagePageState operations', () => {
     { what: 'a lock without a people list', detail: ok(lock(501, { peopleList: null })) },
     { what: 'a lock with an empty people list', detail: ok(lock(501, { peopleList: [] })) },
   ])('with $what both issuing buttons only say "该房间没有授权人员"', async ({ detail }) => {
-    answers[LOCK_ADDRESS] = detail;
+    backend.answer(LOCK_ADDRESS, detail);
     const state = await loaded();
     fakes.toast.texts.length = 0;
     await state._showPeoplePicker();
@@ -319,7 +281,7 @@ describe('ManagePageState operations', () => {
     { button: '下发指纹', kind: 'PeopleSinglePicker', open: (s: ManagePageState) => s._showPeopleSinglePicker(), result: 'T1002', address: '/wxapps/lock/getRoomFingerprint' },
   ])('"$button" opens $kind; its result starts the flow for the selected room\'s lock after the dialog closed', async ({ kind, open, result, address }) => {
     const state = await loaded();
-    sent = [];
+    backend.sent.length = 0;
     const done = open(state);
     expect(fakes.nav.kinds()).toEqual(['HomePage', kind]);
     fakes.nav.pop(result);
@@ -334,12 +296,12 @@ describe('ManagePageState operations', () => {
     { kind: 'PeopleSinglePicker', open: (s: ManagePageState) => s._showPeopleSinglePicker() },
   ])('a tap outside $kind starts nothing', async ({ open }) => {
     const state = await loaded();
-    sent = [];
+    backend.sent.length = 0;
     const done = open(state);
     fakes.nav.pop();
     await done;
     await new Promise((r) => setTimeout(r, 0));
-    expect(sent).toEqual([]);
+    expect(backend.sent).toEqual([]);
     expect(fakes.loading.shown).toBe(0);
   });
 
@@ -348,7 +310,7 @@ describe('ManagePageState operations', () => {
     answerRooms([]);
     await state.refreshController.requestRefresh();
     expect(state.lockDetail).toBeDefined();
-    sent = [];
+    backend.sent.length = 0;
     fakes.toast.texts.length = 0;
     await state._showPeoplePicker();
     await state._showPeopleSinglePicker();
@@ -358,14 +320,14 @@ describe('ManagePageState operations', () => {
     expect(fakes.toast.texts).toEqual(Array(5).fill('未选择房间'));
     expect(fakes.nav.kinds()).toEqual(['HomePage']);
     expect(fakes.loading.shown).toBe(0);
-    expect(sent).toEqual([]);
+    expect(backend.sent).toEqual([]);
   });
 
   it('"蓝牙开锁" asks for the selected room\'s opening orders', async () => {
     const state = await loaded();
     state._onRoomConfirmed(1);
     await state.refreshController.whenIdle();
-    answers['/wxapps/lock/getBluetoothMac'] = refused('门锁不存在或无权访问');
+    backend.answer('/wxapps/lock/getBluetoothMac', refused('门锁不存在或无权访问'));
     await state.bleOpenDoor();
     expect(to('/wxapps/lock/getBluetoothMac').map((s) => s.fields.get('lockMacID'))).toEqual(['9102']);
     expect(fakes.loading.openCount).toBe(0);

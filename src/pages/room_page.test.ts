@@ -5,7 +5,7 @@ import { UserController } from '../controllers/user_controller';
 import { LockDetail, PeopleList } from '../models/lock_detail';
 import { roomLine } from '../models/room_checked';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
-import type { HttpTransportPort, HttpTransportRequest } from '../platform/ports';
+import { ok, refused, ScriptedBackend } from '../platform/fake/scripted_backend';
 import { HttpUtils } from '../services/http_utils';
 import { batteryText, lockStateText, peopleCountText, permissionCells } from '../widgets/lock_cards';
 import { answerText, formatEndTime, operationStates, RoomPageState } from './room_page';
@@ -13,21 +13,8 @@ import { BaseResp } from '../services/base_resp';
 
 // ---- a scripted back-end ------------------------------------------------------
 
-interface Sent {
-  method: string;
-  path: string;
-  address: string | null;
-  body: string;
-  fields: URLSearchParams;
-}
-
 let fakes: FakePlatform;
-let sent: Sent[];
-let answers: Record<string, unknown>;
-let held: Map<string, () => void>;
-
-const ok = (data: unknown, msg = '操作成功') => ({ data, msg, success: true });
-const refused = (msg: string) => ({ data: null, msg, success: false, errorCode: '403' });
+let backend: ScriptedBackend;
 
 const room = (locationID: number, roomName: string, buldingName: string | null = '1号楼') => ({
   buldingName, campusName: '东校区', locationID, lockMacID: locationID + 8700, roomName,
@@ -40,30 +27,15 @@ const lock = (locationID: number, extra: Record<string, unknown> = {}) => ({
   locationID, lockBattery: 86, lockOnLine: 1, peopleList: [person('张三', '1')], peopleVO: person('张三', '1'), ...extra,
 });
 
-const transport: HttpTransportPort = {
-  async send(request: HttpTransportRequest) {
-    const url = new URL(request.url);
-    const fields = new URLSearchParams(request.body ?? '');
-    const address = fields.get('requestAddress');
-    sent.push({ method: request.method, path: url.pathname, address, body: request.body ?? '', fields });
-    const key = address ?? url.pathname;
-    const hold = held.get(key);
-    if (hold) await new Promise<void>((resolve) => held.set(key, resolve));
-    let answer: unknown = answers[key] ?? ok(null);
-    if (typeof answer === 'function') answer = (answer as (f: URLSearchParams) => unknown)(fields);
-    return { status: 200, contentType: 'application/json', bodyText: JSON.stringify(answer) };
-  },
-};
-
-const to = (key: string) => sent.filter((s) => (s.address ?? s.path) === key);
+const to = (key: string) => backend.to(key);
 const lockRequests = () => to('/wxapps/unitlocation/getRoom');
 
 function answerRooms(unitList: unknown = ROOMS) {
-  answers['/wxapps/people/getPeopleCheck'] = ok({ peopleID: '2023001', unitList });
+  backend.answer('/wxapps/people/getPeopleCheck', ok({ peopleID: '2023001', unitList }));
 }
 
 function answerLocks() {
-  answers['/wxapps/unitlocation/getRoom'] = (f: URLSearchParams) => ok(lock(Number(f.get('locationID'))));
+  backend.answer('/wxapps/unitlocation/getRoom', (f: URLSearchParams) => ok(lock(Number(f.get('locationID')))));
 }
 
 async function loaded(): Promise<RoomPageState> {
@@ -76,12 +48,10 @@ async function loaded(): Promise<RoomPageState> {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fakes = installFakePlatform();
-  HttpUtils.configure({ baseUrl: 'http://127.0.0.1:1/', transport });
+  backend = new ScriptedBackend();
+  HttpUtils.configure({ baseUrl: 'http://127.0.0.1:1/', transport: backend });
   ControllerRegistry.reset();
   Global.roomHasChanged = undefined;
-  sent = [];
-  answers = {};
-  held = new Map();
   answerRooms();
   answerLocks();
 });
@@ -97,7 +67,7 @@ afterEach(() => {
 describe('RoomPageState loading', () => {
   it('loads people cache, rooms and the first room\'s lock at first display', async () => {
     const state = await loaded();
-    expect(sent.map((s) => s.address ?? `${s.method} ${s.path}`)).toEqual([
+    expect(backend.order()).toEqual([
       'GET /wxappx_login/link/updatePeopleCache',
       '/wxapps/people/getPeopleCheck',
       '/wxapps/unitlocation/getRoom',
@@ -126,7 +96,7 @@ describe('RoomPageState loading', () => {
     const state = await loaded();
     state.selectedIndex = 3;
     answerRooms(ROOMS.slice(0, 2));
-    sent = [];
+    backend.sent.length = 0;
     await state.refreshController.requestRefresh();
     expect(state.selectedIndex).toBe(0);
     expect(lockRequests().map((s) => s.fields.get('locationID'))).toEqual(['301']);
@@ -135,7 +105,7 @@ describe('RoomPageState loading', () => {
   it('keeps the index when it is still inside the list', async () => {
     const state = await loaded();
     state.selectedIndex = 2;
-    sent = [];
+    backend.sent.length = 0;
     await state.refreshController.requestRefresh();
     expect(lockRequests().map((s) => s.fields.get('locationID'))).toEqual(['401']);
     expect(roomLine(state.selectedRoom)).toBe('东校区--401');
@@ -149,8 +119,8 @@ describe('RoomPageState loading', () => {
   ])('clears rooms and lock when $what, with no lock request', async ({ answer }) => {
     const state = await loaded();
     expect(state.lockDetail).toBeDefined();
-    answers['/wxapps/people/getPeopleCheck'] = answer;
-    sent = [];
+    backend.answer('/wxapps/people/getPeopleCheck', answer);
+    backend.sent.length = 0;
     await state.refreshController.requestRefresh();
     expect(state.roomChecked).toBeUndefined();
     expect(state.lockDetail).toBeUndefined();
@@ -174,7 +144,7 @@ describe('RoomPageState loading', () => {
   ])('keeps the held lock and fails the refresh when $what', async ({ answer }) => {
     const state = await loaded();
     const before = state.lockDetail;
-    answers['/wxapps/unitlocation/getRoom'] = answer;
+    backend.answer('/wxapps/unitlocation/getRoom', answer);
     await state.refreshController.requestRefresh();
     expect(state.lockDetail).toBe(before);
     expect(state.refreshController.status).toBe('failed');
@@ -182,7 +152,7 @@ describe('RoomPageState loading', () => {
   });
 
   it('a refused people cache does not stop the loading', async () => {
-    answers['/wxappx_login/link/updatePeopleCache'] = refused('缓存失败');
+    backend.answer('/wxappx_login/link/updatePeopleCache', refused('缓存失败'));
     const state = await loaded();
     expect(fakes.toast.texts).toContain('缓存失败');
     expect(state.refreshController.status).toBe('completed');
@@ -190,9 +160,9 @@ describe('RoomPageState loading', () => {
 
   it('sends nothing more without another refresh', async () => {
     await loaded();
-    const count = sent.length;
+    const count = backend.sent.length;
     await Promise.resolve();
-    expect(sent).toHaveLength(count);
+    expect(backend.sent).toHaveLength(count);
   });
 });
 
@@ -244,7 +214,7 @@ describe('operation buttons', () => {
 
 describe('RoomPageState operations', () => {
   it('remote opening asks about the room by name, then toasts the answer', async () => {
-    answers['/wxapps/order/openLock'] = ok('远程开锁指令已下发');
+    backend.answer('/wxapps/order/openLock', ok('远程开锁指令已下发'));
     const state = await loaded();
     await state.remoteOpenPressed();
     expect(fakes.dialogs.calls).toEqual([{ kind: 'confirm', title: '远程开锁', message: '是否开启301房间？' }]);
@@ -265,7 +235,7 @@ describe('RoomPageState operations', () => {
   });
 
   it('fingerprint entry shows the answer in the "密码" dialog', async () => {
-    answers['/wxapps/order/IssueFingerprintPassword'] = ok('请在门锁上输入 123456#');
+    backend.answer('/wxapps/order/IssueFingerprintPassword', ok('请在门锁上输入 123456#'));
     const state = await loaded();
     await state.fingerprintPressed();
     expect(fakes.dialogs.calls).toEqual([
@@ -276,7 +246,7 @@ describe('RoomPageState operations', () => {
   });
 
   it('a refused operation shows only the client\'s toast', async () => {
-    answers['/wxapps/order/IssueFingerprintPassword'] = refused('您没有录入指纹权限');
+    backend.answer('/wxapps/order/IssueFingerprintPassword', refused('您没有录入指纹权限'));
     const state = await loaded();
     await state.fingerprintPressed();
     expect(fakes.dialogs.calls.map((c) => c.kind)).toEqual(['confirm']);
@@ -284,7 +254,7 @@ describe('RoomPageState operations', () => {
   });
 
   it('the temporary password sends the chosen moment as endTime, before locationID', async () => {
-    answers['/wxapps/order/issuedPassword'] = ok('临时密码：12345678');
+    backend.answer('/wxapps/order/issuedPassword', ok('临时密码：12345678'));
     const state = await loaded();
     const pressed = state.passwordPressed();
     expect(fakes.nav.kinds()).toEqual(['HomePage', 'DateTimePicker']);
@@ -325,7 +295,7 @@ describe('RoomPageState operations', () => {
     await state.refreshController.whenIdle();
     // A lock detail still held from before must not enable them either.
     state.lockDetail = LockDetail.fromJson(lock(301));
-    sent = [];
+    backend.sent.length = 0;
     await state.remoteOpenPressed();
     await state.fingerprintPressed();
     await state.passwordPressed();
@@ -333,7 +303,7 @@ describe('RoomPageState operations', () => {
     await state._remoteOpenDoor();
     await state._inputFingerprint();
     await state._issuedPassword('2024-05-06 14:30:00.000');
-    expect(sent).toHaveLength(0);
+    expect(backend.sent).toHaveLength(0);
     expect(fakes.dialogs.calls).toHaveLength(0);
     expect(fakes.nav.kinds()).toEqual(['HomePage']);
   });
@@ -364,7 +334,7 @@ describe('RoomPageState room chooser', () => {
     const roomIds: number[] = [];
     UserController.shared().roomId.listen((id) => roomIds.push(id));
     await openPicker(state);
-    sent = [];
+    backend.sent.length = 0;
     state._onRoomConfirmed(2);
     expect(state.selectedIndex).toBe(2);
     expect(state.refreshController.isRefreshing).toBe(true);
@@ -378,10 +348,10 @@ describe('RoomPageState room chooser', () => {
   it('confirming the selected room reloads it too', async () => {
     const state = await loaded();
     await openPicker(state);
-    sent = [];
+    backend.sent.length = 0;
     state._onRoomConfirmed(0);
     await state.refreshController.whenIdle();
-    expect(sent.map((s) => s.address ?? s.path)).toEqual([
+    expect(backend.sent.map((s) => s.address ?? s.path)).toEqual([
       '/wxappx_login/link/updatePeopleCache', '/wxapps/people/getPeopleCheck', '/wxapps/unitlocation/getRoom',
     ]);
   });
@@ -401,10 +371,10 @@ describe('RoomPageState room chooser', () => {
   it('a tap outside (a plain pop) changes nothing', async () => {
     const state = await loaded();
     await openPicker(state);
-    sent = [];
+    backend.sent.length = 0;
     fakes.nav.pop();
     expect(state.selectedIndex).toBe(0);
-    expect(sent).toHaveLength(0);
+    expect(backend.sent).toHaveLength(0);
     expect(UserController.shared().roomId.value).toBe(-1);
   });
 
@@ -412,21 +382,20 @@ describe('RoomPageState room chooser', () => {
     answerRooms([]);
     const state = await loaded();
     await openPicker(state);
-    sent = [];
+    backend.sent.length = 0;
     state._onRoomConfirmed(0);
     expect(fakes.nav.kinds()).toEqual(['HomePage']);
-    expect(sent).toHaveLength(0);
+    expect(backend.sent).toHaveLength(0);
     expect(UserController.shared().roomId.value).toBe(-1);
   });
 
   it('a room confirmed while a refresh runs gets its own lock loaded after it', async () => {
     const state = await loaded();
-    held.set('/wxapps/unitlocation/getRoom', () => undefined);
+    const release = backend.hold('/wxapps/unitlocation/getRoom');
     const running = state.refreshController.requestRefresh();
     await until(() => lockRequests().length === 2);
     state._onRoomConfirmed(1);
-    held.get('/wxapps/unitlocation/getRoom')!();
-    held.delete('/wxapps/unitlocation/getRoom');
+    release();
     await running;
     expect(lockRequests().map((s) => s.fields.get('locationID'))).toEqual(['301', '301', '302']);
     expect(state.lockDetail?.locationID).toBe(302);
@@ -454,7 +423,7 @@ describe('RoomPageState room change', () => {
     const state = await loaded();
     expect(batteryText(state.lockDetail)).toBe('剩余电量：86%');
     expect(operationStates(state.lockDetail).remoteOpen).toBe(true);
-    answers['/wxapps/unitlocation/getRoom'] = answer;
+    backend.answer('/wxapps/unitlocation/getRoom', answer);
     state._buildRoomPicker();
     state._onRoomConfirmed(1);
     // Cleared at once, not only after the reload.
@@ -470,7 +439,7 @@ describe('RoomPageState room change', () => {
     await state.refreshController.whenIdle();
     expect(state.lockDetail?.locationID).toBe(401);
     answerRooms([room(302, '302'), room(301, '301')]);
-    answers['/wxapps/unitlocation/getRoom'] = answer;
+    backend.answer('/wxapps/unitlocation/getRoom', answer);
     await state.refreshController.requestRefresh();
     expect(state.selectedIndex).toBe(0);
     expectNoLockShown(state, '东校区-1号楼-302');
@@ -481,7 +450,7 @@ describe('RoomPageState room change', () => {
     expect(state.lockDetail?.locationID).toBe(301);
     // Same index 0, but the back-end now lists room 302 first.
     answerRooms([room(302, '302'), room(301, '301')]);
-    answers['/wxapps/unitlocation/getRoom'] = answer;
+    backend.answer('/wxapps/unitlocation/getRoom', answer);
     await state.refreshController.requestRefresh();
     expect(state.selectedIndex).toBe(0);
     expectNoLockShown(state, '东校区-1号楼-302');
@@ -489,14 +458,13 @@ describe('RoomPageState room change', () => {
 
   it('a lock that arrives after another room was picked is not shown under the new room', async () => {
     const state = await loaded();
-    held.set('/wxapps/unitlocation/getRoom', () => undefined);
+    const release = backend.hold('/wxapps/unitlocation/getRoom');
     const running = state.refreshController.requestRefresh();
     await until(() => lockRequests().length === 2);
     state._onRoomConfirmed(1);
     // Room 301's lock comes in late; room 302's reload then fails.
-    answers['/wxapps/unitlocation/getRoom'] = (f: URLSearchParams) => (f.get('locationID') === '301' ? ok(lock(301)) : refused('x'));
-    held.get('/wxapps/unitlocation/getRoom')!();
-    held.delete('/wxapps/unitlocation/getRoom');
+    backend.answer('/wxapps/unitlocation/getRoom', (f: URLSearchParams) => (f.get('locationID') === '301' ? ok(lock(301)) : refused('x')));
+    release();
     await running;
     await state.refreshController.whenIdle();
     expect(lockRequests().map((s) => s.fields.get('locationID'))).toEqual(['301', '301', '302']);
@@ -505,7 +473,7 @@ describe('RoomPageState room change', () => {
 
   it('confirming the room already selected keeps its lock while it reloads', async () => {
     const state = await loaded();
-    answers['/wxapps/unitlocation/getRoom'] = refused('x');
+    backend.answer('/wxapps/unitlocation/getRoom', refused('x'));
     state._onRoomConfirmed(0);
     expect(state.lockDetail?.locationID).toBe(301);
     await state.refreshController.whenIdle();

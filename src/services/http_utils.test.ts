@@ -1,7 +1,8 @@
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { createBackend, type Backend } from '../../server/backend';
+import type { Backend } from '../../server/backend';
+import { listenBackend, withServer, type ListeningBackend } from '../../server/test_servers';
 import type { Envelope } from '../../server/envelope';
 import { Global } from '../common/global';
 import { UserModel } from '../models/user_model';
@@ -24,7 +25,7 @@ const CHECK = '/wxapps/people/getPeopleCheck';
 const loginScreen = (): Screen => ({ kind: 'LoginPage', render: () => null });
 
 let backend: Backend;
-let server: Server;
+let listening: ListeningBackend;
 let baseUrl: string;
 let fakes: FakePlatform;
 let log: MockInstance<typeof console.log>;
@@ -48,33 +49,14 @@ function signIn() {
   Global.userModel = new UserModel({ id: 1, token });
 }
 
-/** A one-route local server for answers the substitute back-end never gives. */
-async function withServer(
-  handler: Parameters<typeof createServer>[1],
-  run: (base: string) => Promise<void>,
-): Promise<void> {
-  const local = createServer(handler);
-  await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
-  try {
-    await run(`http://127.0.0.1:${(local.address() as AddressInfo).port}/`);
-  } finally {
-    local.closeAllConnections();
-    await new Promise((resolve) => local.close(resolve));
-  }
-}
-
 const lastRequest = () => backend.requests[backend.requests.length - 1];
 
 beforeAll(async () => {
-  backend = createBackend({ silent: true });
-  server = await backend.listen(0);
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  listening = await listenBackend();
+  ({ backend, baseUrl } = listening);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => listening.close());
 
 beforeEach(() => {
   fakes = installFakePlatform();

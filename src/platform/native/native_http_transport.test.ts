@@ -1,8 +1,9 @@
-import { createServer, type Server, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { createBackend, type Backend } from '../../../server/backend';
+import type { Backend } from '../../../server/backend';
+import { listenBackend, withServer, type ListeningBackend } from '../../../server/test_servers';
 import { Global } from '../../common/global';
 import { UserModel } from '../../models/user_model';
 import { HttpUtils } from '../../services/http_utils';
@@ -16,7 +17,7 @@ const REGISTER = '/wxappx_login/wechat/appRegister';
 const CHECK = '/wxapps/people/getPeopleCheck';
 
 let backend: Backend;
-let server: Server;
+let listening: ListeningBackend;
 let baseUrl: string;
 let fakes: FakePlatform;
 let native: FakeNativeHttp;
@@ -37,35 +38,12 @@ function nativeClient(overrides: { baseUrl?: string; connectTimeoutMs?: number; 
   });
 }
 
-/** A local server for answers the substitute back-end never gives; it records what reached it. */
-async function withServer(
-  handler: (req: IncomingMessage, res: ServerResponse) => void,
-  run: (base: string, seen: IncomingMessage[]) => Promise<void>,
-): Promise<void> {
-  const seen: IncomingMessage[] = [];
-  const local = createServer((req, res) => {
-    seen.push(req);
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
-  try {
-    await run(`http://127.0.0.1:${(local.address() as AddressInfo).port}/`, seen);
-  } finally {
-    local.closeAllConnections();
-    await new Promise((resolve) => local.close(resolve));
-  }
-}
-
 beforeAll(async () => {
-  backend = createBackend({ silent: true });
-  server = await backend.listen(0);
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  listening = await listenBackend();
+  ({ backend, baseUrl } = listening);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => listening.close());
 
 beforeEach(() => {
   fakes = installFakePlatform();
