@@ -12,6 +12,8 @@ const VISITOR = { telephone: '13700137000', peopleId: '2023002', peopleName: '�
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const screen = (page: Page, kind: string) => page.locator(`[data-screen="${kind}"]`);
 const sheet = (page: Page) => page.locator('ion-modal.login-sheet');
+/** The one main landmark a screen reader is offered, by its name. */
+const main = (page: Page, name: string) => page.getByRole('main', { name, exact: true });
 
 // The sign-in form's texts in the hint text style (light grey 0xFFC9C9C9) are
 // fixed by the design, on the rows' 0xFFF0F3F3 fill and on the sheets' white.
@@ -91,6 +93,7 @@ test.describe('the resident', () => {
   });
 
   test('the room tab, the drawer and the privacy screen', async ({ page }) => {
+    await expect(main(page, '我的房间')).toContainText('东校区-1号楼-301');
     await expectAccessible(page, 'the room tab');
     expect(await tabOrder(page, '[data-screen="HomePage"]')).toEqual({
       names: ['菜单', '选择房间', '远程开锁', '指纹录入密码', '下发密码', '蓝牙开锁', '人脸签到', '查看开门记录'],
@@ -136,6 +139,7 @@ test.describe('the resident', () => {
     await expect(doors.locator('.door-row')).toHaveCount(15);
     await expect(doors.locator('.door-row-title').first()).toHaveText('张三（蓝牙开门）');
     await expect(doors.getByRole('heading').first()).toBeVisible();
+    await expect(main(page, '开门记录')).toContainText('张三（蓝牙开门）');
     await expectAccessible(page, 'the door records tab', { allow: [DOOR_TIME, DOOR_RESULT] });
     // The footer is a button in the Tab order that Enter presses, and it keeps
     // the focus while its page loads. (Focused without scrolling, so that
@@ -155,6 +159,7 @@ test.describe('the resident', () => {
     await expect(page.getByRole('img', { name: '开门二维码' })).toBeVisible();
     await expect(page.getByText('扫码开门')).toBeVisible();
     await expect(page.locator('.qr-hint')).toHaveText('每30秒自动刷新二维码');
+    await expect(main(page, '二维码')).toContainText('扫码开门');
     await expectAccessible(page, 'the QR tab', { allow: [QR_HINT] });
   });
 
@@ -230,6 +235,7 @@ test.describe('the resident', () => {
     await button(page, '下一步').click();
     const camera = screen(page, 'CameraPage');
     await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    await expect(main(page, '相机')).toBeVisible();
     await expectAccessible(page, 'the camera screen');
     expect(await tabOrder(page, '[data-screen="CameraPage"]')).toEqual({ names: ['返回', '拍照'], outside: [] });
   });
@@ -244,6 +250,7 @@ test.describe('the administrator', () => {
   });
 
   test('the manage tab and both people choosers', async ({ page }) => {
+    await expect(main(page, '门锁管理')).toContainText('东校区-行政楼-501');
     await expectAccessible(page, 'the manage tab');
     expect(await tabOrder(page, '[data-screen="HomePage"]')).toEqual({
       names: ['菜单', '选择房间', '蓝牙开锁', '下发指纹', '下发白名单'],
@@ -272,5 +279,6 @@ test('the tab of a menu the app has no screen for', async ({ page }) => {
   await expect(page.locator('.home-title')).toHaveText('访客登记');
   await expect(page.locator('.home-main')).toHaveAttribute('data-drawer', 'closed');
   await expect(page.getByText('无权限')).toBeVisible();
+  await expect(main(page, '访客登记')).toContainText('无权限');
   await expectAccessible(page, 'the "无权限" tab');
 });

@@ -53,14 +53,31 @@ async function targetMatches(page: Page, target: string[], selector: string): Pr
   );
 }
 
-/** axe-core's serious and critical findings on the page, less the allowed ones. */
+/**
+ * The landmark rules, which axe-core rates moderate, are held like the serious
+ * ones: every part of a screen sits in a landmark (the screen's main content,
+ * its title bar, the drawer and its menu), so that a screen reader can jump to it.
+ */
+const LANDMARK_RULES = new Set([
+  'region',
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-unique',
+  'landmark-banner-is-top-level',
+  'landmark-no-duplicate-banner',
+  'landmark-complementary-is-top-level',
+]);
+
+/** axe-core's serious and critical findings and its landmark findings on the page, less the allowed ones. */
 export async function seriousFindings(page: Page, allow: readonly Allowance[] = []): Promise<Finding[]> {
   // The legacy mode runs axe in the page itself: the privacy view is a
   // sandboxed frame without scripts, which axe cannot enter either way.
   const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const held = violation.impact === 'serious' || violation.impact === 'critical' || LANDMARK_RULES.has(violation.id);
+    if (!held) continue;
     const targets: string[][] = [];
     for (const node of violation.nodes) {
       const path = node.target.map(String);
@@ -70,7 +87,7 @@ export async function seriousFindings(page: Page, allow: readonly Allowance[] = 
       }
       if (!allowed) targets.push(path);
     }
-    if (targets.length > 0) findings.push({ rule: violation.id, impact: violation.impact, help: violation.help, targets });
+    if (targets.length > 0) findings.push({ rule: violation.id, impact: violation.impact ?? 'moderate', help: violation.help, targets });
   }
   return findings;
 }

@@ -8,6 +8,7 @@ import { ScreenState, useScreenState } from '../common/screen_state';
 import { useScale } from '../common/scale';
 import { Platform } from '../platform/platform';
 import type { CameraConnection, CameraDescription } from '../platform/ports';
+import { MainLandmark } from '../widgets/main_landmark';
 import './camera_page.css';
 
 export const CAMERA_KIND = 'CameraPage';
@@ -112,7 +113,7 @@ export function CameraPage() {
   // on the screen with a margin below it.
   const buttonTop = (s.height - BUTTON_SIZE) * (1 + 0.9) / 2;
   return (
-    <div className="camera-page" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+    <MainLandmark className="camera-page" name="相机" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
       <IonButton
         fill="clear"
         aria-label="返回"
@@ -151,6 +152,6 @@ export function CameraPage() {
           </div>
         </>
       )}
-    </div>
+    </MainLandmark>
   );
 }

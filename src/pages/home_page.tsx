@@ -13,6 +13,7 @@ import { LocalStorage } from '../utils/localstorage';
 import { withIonic } from '../platform/ionic';
 import { LazyIndexedStack } from '../widgets/lazy_indexed_stack';
 import { LazyView } from '../widgets/lazy_view';
+import { MainLandmark, MainLandmarkNamed } from '../widgets/main_landmark';
 import { Screens } from './screens';
 import './home_page.css';
 
@@ -154,10 +155,10 @@ export class HomePageState extends ScreenState {
         return <LazyView module={managePage} place="tab" render={(m) => <m.ManagePage />} />;
       default:
         return (
-          <div className="home-notice">
+          <MainLandmark className="home-notice">
             <h2 className="home-notice-title">无权限</h2>
             <p className="home-notice-text">{noScreenText(this.menus[position]?.menuName)}</p>
-          </div>
+          </MainLandmark>
         );
     }
   }
@@ -374,11 +375,16 @@ export function HomePage() {
               className="home-tabs"
               index={state.currentIndex}
               itemCount={state.menus.length}
-              itemBuilder={(position) => state.buildTab(position)}
+              itemBuilder={(position) => (
+                // Each tab's content is the screen's main landmark, named after the tab.
+                <MainLandmarkNamed name={state.menus[position]?.menuName}>{state.buildTab(position)}</MainLandmarkNamed>
+              )}
             />
           ) : (
             <div className="home-tabs">
-              <div className="home-notice">{NO_MENUS}</div>
+              <MainLandmark className="home-notice" name={state.currentTitle}>
+                {NO_MENUS}
+              </MainLandmark>
             </div>
           )}
         </div>

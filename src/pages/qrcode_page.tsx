@@ -6,6 +6,7 @@ import { useScale } from '../common/scale';
 import { argb, Config } from '../config/config';
 import { HttpUtils } from '../services/http_utils';
 import { errorMessage } from '../utils/errors';
+import { MainLandmark } from '../widgets/main_landmark';
 import './qrcode_page.css';
 
 export const QR_CODE_PATH = '/wxappx_login/people/getQrCodeData';
@@ -122,7 +123,7 @@ export function QrCodePage() {
   const side = QR_SIZE_RATIO * s.width;
   const text = state.qrCodeText;
   return (
-    <div className="qr-page" data-testid="qr-page"
+    <MainLandmark className="qr-page" testId="qr-page"
       style={{ background: BACKGROUND, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'auto' }}>
       <div className="qr-panel" style={{ background: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         {text === undefined ? (
@@ -141,6 +142,6 @@ export function QrCodePage() {
         <div className="qr-hint" style={{ ...Config.hintCssStyle(s.sp(1)), color: HINT_COLOUR }}>每30秒自动刷新二维码</div>
         <div style={{ height: 20 }} />
       </div>
-    </div>
+    </MainLandmark>
   );
 }

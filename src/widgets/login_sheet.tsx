@@ -1,5 +1,6 @@
 // The sign-in screen's picker sheet: "取消" and "确认" over one wheel of the
 // user types or the units, in an Ionic sheet modal.
+import { useMemo } from 'react';
 import { IonModal } from '@ionic/react';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
@@ -10,19 +11,27 @@ import { WheelPicker } from './wheel_picker';
 export const WHEEL_ITEM_HEIGHT = 40;
 const WHEEL_BOX_HEIGHT = 250;
 
+const SHEET_NAMES = { school: '选择单位', userType: '选择用户类型' } as const;
+
 export function PickerSheet({ state }: { state: LoginPageState }) {
   const { sp } = useScale();
   const kind = state.openSheet ?? state.lastSheet;
   const isOpen = state.openSheet !== undefined;
   const entries = kind === 'school' ? state.schools : state.userTypes;
   const hint = sp(Config.hintTextStyle.fontSize);
+  // The sheet's name, handed to Ionic as an attribute of the modal: Ionic moves
+  // it to the dialog inside the modal (taking it out of this object). Named on
+  // the modal element itself, the name would also stay on that element, which
+  // is then content outside any landmark. A new object for each modal, which
+  // reads it once, when it is first drawn.
+  const attributes = useMemo(() => ({ 'aria-label': SHEET_NAMES[kind === 'school' ? 'school' : 'userType'] }), [kind]);
   return (
     <IonModal
       // One modal per kind: the modal takes its name when it is first drawn.
       key={kind}
       className="login-sheet"
       data-sheet={kind}
-      aria-label={kind === 'school' ? '选择单位' : '选择用户类型'}
+      htmlAttributes={attributes}
       isOpen={isOpen}
       initialBreakpoint={1}
       breakpoints={[0, 1]}

@@ -12,6 +12,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import type { RefreshController } from '../common/refresh_controller';
+import { useMainLandmarkName } from './main_landmark';
 import './refresh_list.css';
 
 export const PULLING_TEXT = '下拉刷新';
@@ -41,6 +42,8 @@ export interface RefreshListProps {
  */
 export function RefreshList({ controller, children, contentRef, indicator = 'row', className }: RefreshListProps) {
   const [indicatorOut, setIndicatorOut] = useState(false);
+  // The content area is the main landmark of the tab it fills.
+  const landmarkName = useMainLandmarkName();
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.requestRefresh(true).then(() => event.detail.complete());
   };
@@ -62,7 +65,7 @@ export function RefreshList({ controller, children, contentRef, indicator = 'row
     <span>{FAILED_TEXT}</span>
   ) : null;
   return (
-    <IonContent ref={contentRef} className={`refresh-list${className ? ` ${className}` : ''}`} scrollY>
+    <IonContent ref={contentRef} className={`refresh-list${className ? ` ${className}` : ''}`} scrollY aria-label={landmarkName}>
       <IonRefresher
         slot="fixed"
         onIonRefresh={onPull}
