@@ -160,4 +160,24 @@ describe('committed native projects', () => {
     const generated = /(^|\/)(build|Pods|DerivedData|\.gradle)\/|assets\/public\/|App\/App\/public\/|capacitor\.config\.json$|capacitor\.plugins\.json$|local\.properties$/;
     expect(files.filter((file) => generated.test(file))).toEqual([]);
   });
+
+  it('use one version of Capacitor: core, CLI and both platforms pinned alike, installed once, and the iOS package on it', () => {
+    const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+    const wanted = {
+      core: pkg.dependencies['@capacitor/core'],
+      cli: pkg.devDependencies['@capacitor/cli'],
+      android: pkg.dependencies['@capacitor/android'],
+      ios: pkg.dependencies['@capacitor/ios'],
+    };
+    const version = wanted.core;
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(wanted).toEqual({ core: version, cli: version, android: version, ios: version });
+    const installed = (name: string) => (JSON.parse(read(`node_modules/@capacitor/${name}/package.json`)) as { version: string }).version;
+    expect(['core', 'cli', 'android', 'ios'].map(installed)).toEqual([version, version, version, version]);
+    // No plugin brings a core of its own.
+    const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, { version?: string }> };
+    const cores = Object.keys(lock.packages).filter((path) => path.endsWith('node_modules/@capacitor/core'));
+    expect(cores).toEqual(['node_modules/@capacitor/core']);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${version}"`);
+  });
 });
