@@ -12,7 +12,12 @@
 // of a floor page. Sizes are the gzip size of the JavaScript and CSS the page
 // had received by then.
 //
-//   npm run bench:startup [-- --runs 10]
+// Each cell is printed as its median with the quartiles beside it; the ratios
+// are the median of the per-run ratios (app and floor opened in the same run,
+// so a change of the machine's load between runs falls on both), with the
+// ratio of the medians beside them.
+//
+//   npm run bench:startup [-- --runs 20]
 //
 // Targets: under 160 KB gzip before the sign-in screen, and a cold start at 4×
 // within 1.15 × the Ionic floor; stretch: under 110 KB and within 1.25 × the
@@ -31,7 +36,7 @@ import { ionicModuleSideEffects } from '../vite.config';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'node_modules', '.bench-startup');
-const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 10;
+const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 20;
 const RATES = [1, 4] as const;
 const SMS_CODE = '246810';
 const RESIDENT = { telephone: '13800138000', peopleId: '2023001', peopleName: '张三', userType: '学生', school: '岚栖大学' };
@@ -200,11 +205,15 @@ async function signedInContext(browser: Browser, appOrigin: string): Promise<Bro
 
 // ---- Figures ------------------------------------------------------------------
 
-const median = (values: number[]): number => {
+/** The value below which a share `q` of the values lie (linear between neighbours). */
+const quantile = (values: number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
 };
+const median = (values: number[]): number => quantile(values, 0.5);
 
 function gzipKb(dir: string, files: string[]): { kb: number; js: number; css: number } {
   let js = 0;
@@ -269,32 +278,44 @@ async function main(): Promise<void> {
     }
     await warm.close();
 
-    const med = (target: Target, rate: number) => median(times.get(`${target}@${rate}`) ?? [NaN]);
-    console.log(`\nTime from navigation to an interactive first screen, median of ${RUNS} (ms); gzip KB fetched before it:`);
-    console.log('  page          1×        4×      JS+CSS KB   (JS / CSS)');
+    const all = (target: Target, rate: number) => times.get(`${target}@${rate}`) ?? [];
+    const med = (target: Target, rate: number) => median(all(target, rate));
+    const cell = (target: Target, rate: number) => {
+      const values = all(target, rate);
+      const [q1, q2, q3] = [0.25, 0.5, 0.75].map((q) => quantile(values, q).toFixed(0));
+      return `${q2.padStart(5)} (${q1}–${q3})`.padEnd(17);
+    };
+    /** The median over runs of app ÷ floor, each run's pair opened in that run. */
+    const pairedRatio = (target: Target, floor: Target, rate: number) => {
+      const app = all(target, rate);
+      const base = all(floor, rate);
+      return median(app.map((ms, run) => ms / base[run]).filter(Number.isFinite));
+    };
+    console.log(`\nTime from navigation to an interactive first screen, median (quartiles) of ${RUNS} runs (ms); gzip KB fetched before it:`);
+    console.log('  page           1×                4×                JS+CSS KB   (JS / CSS)');
     const sizes = new Map<Target, number>();
     for (const target of TARGETS) {
       const size = gzipKb(where[target].dir, files.get(target) ?? []);
       sizes.set(target, size.kb);
-      console.log(
-        `  ${target.padEnd(12)} ${med(target, 1).toFixed(0).padStart(5)}   ${med(target, 4).toFixed(0).padStart(7)}   ${size.kb.toFixed(1).padStart(9)}   (${size.js.toFixed(1)} / ${size.css.toFixed(1)})`,
-      );
+      console.log(`  ${target.padEnd(12)} ${cell(target, 1)} ${cell(target, 4)} ${size.kb.toFixed(1).padStart(9)}   (${size.js.toFixed(1)} / ${size.css.toFixed(1)})`);
     }
     const shell = gzipKb(dirs.app, shellFiles ?? []);
     const shellMed = (rate: number) => median(times.get(`shell@${rate}`) ?? [NaN]);
     console.log(
       `  (app warm: the home screen's app bar and drawer button, before its first tab: ${shellMed(1).toFixed(0)} at 1×, ${shellMed(4).toFixed(0)} at 4×, ${shell.kb.toFixed(1)} KB)`,
     );
-    console.log('Ratios (same runs):');
+    console.log('Ratios: median of the per-run ratios [ratio of the medians]:');
     for (const target of ['app cold', 'app warm'] as const) {
       for (const floor of ['Ionic floor', 'React floor'] as const) {
-        const ratios = RATES.map((rate) => `${(med(target, rate) / med(floor, rate)).toFixed(2)} at ${rate}×`).join(', ');
+        const ratios = RATES.map(
+          (rate) => `${pairedRatio(target, floor, rate).toFixed(2)} [${(med(target, rate) / med(floor, rate)).toFixed(2)}] at ${rate}×`,
+        ).join(', ');
         console.log(`  ${target} ÷ ${floor}: ${ratios}`);
       }
     }
     const coldKb = sizes.get('app cold') ?? NaN;
-    const ionicRatio = med('app cold', 4) / med('Ionic floor', 4);
-    const reactRatio = med('app cold', 4) / med('React floor', 4);
+    const ionicRatio = pairedRatio('app cold', 'Ionic floor', 4);
+    const reactRatio = pairedRatio('app cold', 'React floor', 4);
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log('Targets:');
     console.log(`  before the sign-in screen under 160 KB gzip: ${coldKb.toFixed(1)} KB — ${verdict(coldKb < 160)}`);
