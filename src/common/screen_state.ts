@@ -1,6 +1,6 @@
 // Base of every screen's state class: fields and operations live here, the
 // React component renders from it and redraws when it calls changed().
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 export abstract class ScreenState {
   private listeners = new Set<() => void>();
@@ -46,13 +46,20 @@ export abstract class ScreenState {
   }
 }
 
-/** Creates the state once, starts it on mount, disposes it on unmount, redraws on changed(). */
+/**
+ * Creates the state once, starts it on mount, disposes it on unmount, redraws on changed().
+ * The state starts in the commit that inserts the screen, before the browser
+ * paints it: a loading overlay its start opens is there in the screen's first
+ * frame, so no tap reaches the screen that the overlay is meant to hold off.
+ */
 export function useScreenState<T extends ScreenState>(factory: () => T): T {
   const [state] = useState(factory);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
+  // Ahead of the subscription: that hook's own check, which runs after this
+  // one in the same commit, then sees what start changed and draws it at once.
+  useLayoutEffect(() => {
     state.mount();
     return () => state.dispose();
   }, [state]);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return state;
 }

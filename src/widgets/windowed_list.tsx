@@ -6,7 +6,6 @@
 import {
   forwardRef,
   useCallback,
-  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -147,10 +146,11 @@ export interface ChoiceListProps extends Omit<WindowedListProps, 'renderRow' | '
 export function ChoiceList({ initialIndex, onFocusMoved, renderRow, count, rowHeight, height, onKeyDown, onFocus, ...rest }: ChoiceListProps) {
   const list = useRef<WindowedListHandle>(null);
   const [focusIndex, setFocusIndex] = useState(() => Math.min(Math.max(0, initialIndex), Math.max(0, count - 1)));
-  // Set when a key moved the focus: the new row's control takes it once it is drawn.
+  // Set when a key moved the focus: the new row's control takes it as it is
+  // drawn, before the browser paints or takes the next key press.
   const focusPending = useRef(false);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!focusPending.current) return;
     focusPending.current = false;
     list.current?.element?.querySelector<HTMLElement>(`[data-index="${focusIndex}"] [data-row-control]`)?.focus({ preventScroll: true });
