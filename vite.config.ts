@@ -11,6 +11,18 @@ import { contentSecurityPolicy } from './scripts/csp.mjs';
 // benchmark builds its floor pages with the same rule.)
 export const ionicModuleSideEffects = (id: string): boolean => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id);
 
+// React's interface drawn by Preact (its compat layer): the same components,
+// hooks and portals at a sixth of react-dom's size, which is most of the code
+// evaluated before the first screen. The code is written and typed against
+// React; every module that imports React, Ionic React's included, gets Preact.
+export const reactOnPreact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react-dom(\/.*)?$/, replacement: 'preact/compat' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const demo = mode === 'demo' || env.VITE_DEMO === '1';
@@ -32,6 +44,7 @@ export default defineConfig(({ mode }) => {
         ],
       },
     ],
+    resolve: { alias: reactOnPreact },
     define: {
       __DEMO__: JSON.stringify(demo),
     },

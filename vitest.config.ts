@@ -2,12 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
+import { reactOnPreact } from './vite.config';
 
 const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   plugins: [react()],
   define: { __DEMO__: 'true' },
+  resolve: { alias: reactOnPreact },
   test: {
     projects: [
       {

@@ -1,6 +1,7 @@
 // Start-up benchmark of the web build against two floor pages built in the
 // same run with the same versions and tree-shaking: a blank Ionic React page
-// and React alone. All three are served on loopback (with the substitute
+// and React alone (both drawn by react-dom, the framework's own floor; the
+// app draws React's interface with Preact, see vite.config.ts). All three are served on loopback (with the substitute
 // back-end for the app) and opened in Chromium at 375 × 667, interleaved, at
 // 1× and 4× CPU throttling, with the HTTP cache and service workers off.
 //

@@ -1,7 +1,7 @@
 // The privacy screen in a real browser: the bundled policy shown as a
 // percent-encoded data URI in a frame that runs no scripts.
 import '@ionic/react/css/core.css';
-import { act } from 'react';
+import { act } from '../test_support/act';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';

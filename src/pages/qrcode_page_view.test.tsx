@@ -1,7 +1,7 @@
 // The QR code screen in a real browser: the indicator until the first text,
 // then the symbol in its square, and a readable notice for a text no QR
 // version holds.
-import { act } from 'react';
+import { act } from '../test_support/act';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake/fakes';

@@ -1,6 +1,7 @@
 // The lazy tab stack in a real browser: children are built on first display,
 // kept mounted with their state and scroll position, and hidden from hits.
-import { act, useEffect, useState } from 'react';
+import { act } from '../test_support/act';
+import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LazyIndexedStack } from './lazy_indexed_stack';

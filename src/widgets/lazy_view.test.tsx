@@ -1,7 +1,7 @@
 // A lazily loaded part in a real browser: a spinner in its place while its
 // chunk loads, its content once there, and no spinner at all for a part
 // whose chunk is already loaded (a tab shown again, a sheet closing).
-import { act } from 'react';
+import { act } from '../test_support/act';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lazyModule } from '../utils/lazy_module';

@@ -1,7 +1,8 @@
 // The two people choosers in a real browser: texts, roles, taps and what
 // "确定" hands back.
 import '@ionic/react/css/core.css';
-import { act, type ReactNode } from 'react';
+import { act } from '../test_support/act';
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';

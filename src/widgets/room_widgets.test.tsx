@@ -1,7 +1,8 @@
 // The shared room widgets in a real browser: the permission grid, the lock
 // information card and the room chooser.
 import '@ionic/react/css/core.css';
-import { act, type ReactNode } from 'react';
+import { act } from '../test_support/act';
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';

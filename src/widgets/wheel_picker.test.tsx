@@ -1,6 +1,6 @@
 // The wheel of the sign-in sheets in a real browser, at the size of a large
 // campus: what is under the selection line is what the wheel reports.
-import { act } from 'react';
+import { act } from '../test_support/act';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
