@@ -15,7 +15,7 @@ import { LocalStorage } from '../utils/localstorage';
 import { FocusNode, LOGIN_FIELD_FILL, LoginField, TextController } from '../widgets/login_field';
 import { LoginIcon } from '../widgets/login_icon';
 import { Screens } from './screens';
-import { preloadWhenIdle, withIonic } from '../platform/ionic';
+import { afterFirstScreen, preloadWhenIdle, withIonic } from '../platform/ionic';
 import { useEffect } from 'react';
 import { LazyView } from '../widgets/lazy_view';
 import './login_page.css';
@@ -89,8 +89,14 @@ export class LoginPageState extends ScreenState {
 
   protected override start(): void {
     void this._getCachedUserInfo();
-    void this._getSchools();
-    void this._getUserTypes();
+    // The lists are first needed when a sheet opens, which fetches a list it
+    // does not hold yet: on the app's first screen they are asked for once the
+    // form is drawn.
+    afterFirstScreen(() => {
+      if (this.disposed) return;
+      if (this.schools.length === 0) void this._getSchools();
+      if (this.userTypes.length === 0) void this._getUserTypes();
+    });
   }
 
   protected override stop(): void {

@@ -23,15 +23,33 @@ export function prepareIonicDocument(): void {
   root.setAttribute('mode', 'md');
 }
 
+// Whether the app's first screen has been drawn and the browser has been idle
+// since; where nothing is drawn (Node) there is no first frame to wait for.
+let pastFirstFrame = typeof requestAnimationFrame !== 'function';
+
 /** Runs once the browser is idle after the first screen has been drawn. */
 export function afterFirstFrame(run: () => void): void {
+  const idle = () => {
+    pastFirstFrame = true;
+    run();
+  };
   // Two frames: the first screen has been painted before anything else starts.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 500 });
-      else setTimeout(run, 0);
+      if ('requestIdleCallback' in window) window.requestIdleCallback(idle, { timeout: 500 });
+      else setTimeout(idle, 0);
     }),
   );
+}
+
+/**
+ * Work a screen can start without: while the app's first screen is being
+ * drawn it waits until the browser is idle after that; later (a screen opened
+ * afterwards) it runs at once.
+ */
+export function afterFirstScreen(run: () => void): void {
+  if (pastFirstFrame) run();
+  else afterFirstFrame(run);
 }
 
 /** Starts loading modules once the browser is idle after the first screen is drawn; failures wait for real use. */
