@@ -11,7 +11,9 @@
 // The first screen is the sign-in form with empty storage (cold), the home
 // screen with its first tab drawn with a stored profile (warm), the button
 // of a floor page. Sizes are the gzip size of the JavaScript and CSS the page
-// had received by then.
+// had received by then. Beside it, the longest main-thread task in the
+// second after that moment: what the page does next (loading Ionic, say) and
+// how long a tap arriving then would wait.
 //
 // Each cell is printed as its median with the quartiles beside it; the ratios
 // are the median of the per-run ratios (app and floor opened in the same run,
@@ -148,8 +150,27 @@ const readyProbe = (selector: string, variable = '__ready'): string => `
   });
 `;
 
+/** How long after the first screen the page is watched for long tasks. */
+const AFTER_MS = 1000;
+
+/**
+ * Collects, in the page, the main thread's long tasks (50 ms or more) into
+ * `__longTasks` as [start, duration]: what a tap arriving then waits for.
+ */
+const longTaskProbe = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+const longestTaskAfter = (ms: number) =>
+  `Math.max(0, ...window.__longTasks.filter(([start, duration]) => start + duration > ${ms} && start < ${ms + AFTER_MS}).map(([, duration]) => duration))`;
+
 interface Opening {
   ms: number;
+  /** The longest task in the AFTER_MS after the first screen was interactive (0 when none reached 50 ms). */
+  longestAfter: number;
   /** Paths of the scripts and style sheets fetched before the first screen was interactive. */
   files: string[];
   /** The same for the earlier mark, when one was asked for. */
@@ -166,14 +187,17 @@ async function open(context: BrowserContext, url: string, selector: string, rate
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript({ content: longTaskProbe });
     await page.addInitScript({ content: readyProbe(selector) });
     if (earlySelector) await page.addInitScript({ content: readyProbe(earlySelector, '__early') });
     await page.goto(url, { waitUntil: 'commit' });
     const ms = (await page.evaluate('window.__ready')) as number;
     const files = (await page.evaluate(fetchedBy(ms))) as string[];
-    if (!earlySelector) return { ms, files };
+    await page.waitForTimeout(AFTER_MS);
+    const longestAfter = (await page.evaluate(longestTaskAfter(ms))) as number;
+    if (!earlySelector) return { ms, longestAfter, files };
     const earlyMs = (await page.evaluate('window.__early')) as number;
-    return { ms, files, early: { ms: earlyMs, files: (await page.evaluate(fetchedBy(earlyMs))) as string[] } };
+    return { ms, longestAfter, files, early: { ms: earlyMs, files: (await page.evaluate(fetchedBy(earlyMs))) as string[] } };
   } finally {
     await page.close();
   }
@@ -265,6 +289,7 @@ async function main(): Promise<void> {
             const opening = await open(context, where[target].origin + '/', READY[target], rate, cold ? undefined : HOME_SHELL);
             const key = `${target}@${rate}`;
             times.set(key, [...(times.get(key) ?? []), opening.ms]);
+            times.set(`after ${key}`, [...(times.get(`after ${key}`) ?? []), opening.longestAfter]);
             if (rate === 1 && !files.has(target)) files.set(target, opening.files);
             if (opening.early) {
               times.set(`shell@${rate}`, [...(times.get(`shell@${rate}`) ?? []), opening.early.ms]);
@@ -279,10 +304,11 @@ async function main(): Promise<void> {
     }
     await warm.close();
 
-    const all = (target: Target, rate: number) => times.get(`${target}@${rate}`) ?? [];
+    const all = (target: Target, rate: number, what = '') => times.get(`${what}${target}@${rate}`) ?? [];
     const med = (target: Target, rate: number) => median(all(target, rate));
-    const cell = (target: Target, rate: number) => {
-      const values = all(target, rate);
+    /** Median (quartiles) of a page's openings at one rate: their times, or with `what` "after " their longest task after. */
+    const cell = (target: Target, rate: number, what = '') => {
+      const values = all(target, rate, what);
       const [q1, q2, q3] = [0.25, 0.5, 0.75].map((q) => quantile(values, q).toFixed(0));
       return `${q2.padStart(5)} (${q1}–${q3})`.padEnd(17);
     };
@@ -305,6 +331,8 @@ async function main(): Promise<void> {
     console.log(
       `  (app warm: the home screen's app bar and drawer button, before its first tab: ${shellMed(1).toFixed(0)} at 1×, ${shellMed(4).toFixed(0)} at 4×, ${shell.kb.toFixed(1)} KB)`,
     );
+    console.log(`Longest main-thread task in the ${AFTER_MS} ms after that (0: none of 50 ms or more), median (quartiles) (ms): how long a tap then may wait:`);
+    for (const target of TARGETS) console.log(`  ${target.padEnd(12)} ${cell(target, 1, 'after ')} ${cell(target, 4, 'after ')}`);
     console.log('Ratios: median of the per-run ratios [ratio of the medians]:');
     for (const target of ['app cold', 'app warm'] as const) {
       for (const floor of ['Ionic floor', 'React floor'] as const) {
