@@ -205,7 +205,9 @@ for (const size of SIZES) {
       await openTab(page, '我的房间');
       await button(page, '人脸签到').click();
       const face = screen(page, 'FaceSignInPage');
-      await expect(face).toBeVisible();
+      // The form comes with the screen's chunk, and its lock scan's overlay
+      // with the form: only then does the overlay's end mean the scan is over.
+      await expect(face.getByPlaceholder('请输入姓名')).toBeVisible();
       await expect(page.locator('.app-loading')).toBeHidden({ timeout: 15_000 });
       await settled(page, '[data-screen="FaceSignInPage"]');
       await checkScreen(page, 'face-sign-in');
