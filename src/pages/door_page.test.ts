@@ -228,6 +228,39 @@ describe('DoorPageState paging', () => {
     expect(state.logs).toHaveLength(15);
   });
 
+  it('after a failed refresh the next pull-up asks for the page after the ones shown: no record twice', async () => {
+    const state = await shown();
+    await state._onLoading();
+    pageAnswers.set('301/0', refused('服务器忙'));
+    await state.refreshController.requestRefresh(true);
+    expect(state.refreshController.status).toBe('failed');
+    expect(state.logs).toHaveLength(30);
+    pageAnswers.delete('301/0');
+    await state._onLoading();
+    expect(records()).toEqual(['301/0', '301/1', '301/0', '301/2']);
+    expect(ids(state)).toEqual(Array.from({ length: 40 }, (_, i) => 301000 + i));
+    expect(state.footer).toBe('noMore');
+  });
+
+  it.each([
+    ['a refresh', (state: DoorPageState) => void state.refreshController.requestRefresh(true), '301'],
+    ['a room change', () => pickRoom(302), '302'],
+  ])('a pull-up during %s asks for page 1 once page 0 has replaced the list, whichever answer is faster', async (_, replace, room) => {
+    const state = await shown();
+    const release = hold(`${room}/0`);
+    replace(state);
+    await flush();
+    const pullUp = state._onLoading();
+    await flush();
+    expect(state.footer).toBe('loading');
+    await release();
+    await pullUp;
+    const base = Number(room) * 1000;
+    expect(records().slice(-2)).toEqual([`${room}/0`, `${room}/1`]);
+    expect(ids(state)).toEqual(Array.from({ length: 30 }, (_, i) => base + i));
+    expect(state.footer).toBe('idle');
+  });
+
   it.each([
     ['records that are not a list', ok({ list: [] }), 'failed', 15, '开门记录无法读取'],
     ['records without data', ok(null), 'failed', 15, '开门记录无法读取'],

@@ -60,6 +60,8 @@ export class DoorPageState extends ScreenState {
   private generation = 0;
   /** Grows with every pull-up and with every reset of the footer; only the latest pull-up sets the footer. */
   private pullUps = 0;
+  /** The latest load that replaces the list, while it runs. */
+  private replacing: Promise<PageLoad> | undefined;
   private stopListening: (() => void) | undefined;
 
   constructor() {
@@ -96,7 +98,18 @@ export class DoorPageState extends ScreenState {
    * Loads one page: replacing the list (`isRefresh`, the default) or appended
    * to it. Never throws.
    */
-  async _loadData(pageCurrent: number, { isRefresh = true }: { isRefresh?: boolean } = {}): Promise<PageLoad> {
+  _loadData(pageCurrent: number, { isRefresh = true }: { isRefresh?: boolean } = {}): Promise<PageLoad> {
+    const load = this.loadPage(pageCurrent, isRefresh);
+    if (isRefresh) {
+      this.replacing = load;
+      void load.finally(() => {
+        if (this.replacing === load) this.replacing = undefined;
+      });
+    }
+    return load;
+  }
+
+  private async loadPage(pageCurrent: number, isRefresh: boolean): Promise<PageLoad> {
     console.log('加载开门数据');
     const ticket = isRefresh ? ++this.generation : this.generation;
     try {
@@ -158,10 +171,14 @@ export class DoorPageState extends ScreenState {
 
   /** The pull-down refresh: page 0 replaces the list; true unless the load failed. */
   async _onRefresh(): Promise<boolean> {
+    const shownUpTo = this.userController.page.value;
     this.userController.pageReset();
     this.resetFooter();
     this.changed();
     const load = await this._loadData(this.userController.page.value);
+    // The list kept by a failed refresh still holds the pages it held: the
+    // next pull-up asks for the one after them, not again for page 1.
+    if (load.kind === 'failed' && this.userController.page.value === 0) this.userController.page.value = shownUpTo;
     return load.kind !== 'failed';
   }
 
@@ -171,6 +188,12 @@ export class DoorPageState extends ScreenState {
     const pullUp = ++this.pullUps;
     this.footer = 'loading';
     this.changed();
+    // The next page follows the list that a running refresh or room change is
+    // about to put in place: appended before it, it would be replaced by it.
+    while (this.replacing) {
+      await this.replacing;
+      if (pullUp !== this.pullUps || this.disposed) return;
+    }
     this.userController.pageIncrement();
     const load = await this._loadData(this.userController.page.value, { isRefresh: false });
     if (pullUp !== this.pullUps || this.disposed) return;
