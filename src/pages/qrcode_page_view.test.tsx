@@ -65,6 +65,35 @@ describe('QrCodePage', () => {
     expect(modules.querySelector('path')!.getAttribute('fill')).toBe('#000');
   });
 
+  it('a white panel in the middle of the grey screen: square, bold "扫码开门", a gap of 10, the grey hint, a gap of 20', async () => {
+    await mount();
+    const screen = host!.querySelector('[data-testid="qr-page"]')!;
+    expect(getComputedStyle(screen).backgroundColor).toBe('rgb(247, 247, 247)');
+    const panel = host!.querySelector('.qr-panel')!;
+    expect(getComputedStyle(panel).backgroundColor).toBe('rgb(255, 255, 255)');
+    const box = panel.getBoundingClientRect();
+    const outer = screen.getBoundingClientRect();
+    expect(box.left - outer.left).toBeCloseTo(outer.right - box.right, 0);
+    expect(box.top - outer.top).toBeCloseTo(outer.bottom - box.bottom, 0);
+    const circle = host!.querySelector('[role="progressbar"] circle')!;
+    expect(circle.getAttribute('stroke-width')).toBe('4');
+    const square = host!.querySelector('[role="progressbar"]')!.parentElement!.getBoundingClientRect();
+    const spinner = host!.querySelector('[role="progressbar"]')!.getBoundingClientRect();
+    // The indicator in the middle of the square: (318.75 − 36) / 2 on every side.
+    expect(spinner.left - square.left).toBeCloseTo(141.375, 1);
+    expect(spinner.top - square.top).toBeCloseTo(141.375, 1);
+
+    const texts = [...panel.children].slice(1) as HTMLElement[];
+    const [title, gap10, hint, gap20] = texts;
+    expect(title.textContent).toBe('扫码开门');
+    expect([getComputedStyle(title).fontWeight, getComputedStyle(title).fontSize]).toEqual(['700', '16px']);
+    expect(gap10.getBoundingClientRect().height).toBe(10);
+    expect(hint.textContent).toBe('每30秒自动刷新二维码');
+    expect([getComputedStyle(hint).color, getComputedStyle(hint).fontSize]).toEqual(['rgb(158, 158, 158)', '14px']);
+    expect(gap20.getBoundingClientRect().height).toBe(20);
+    expect(box.bottom - hint.getBoundingClientRect().bottom).toBe(20);
+  });
+
   it('says so in the square for a text too long for any version, and keeps the texts below', async () => {
     await mount();
     await reply('a'.repeat(2954));
