@@ -9,11 +9,12 @@ import { ManagePageState } from './manage_page_state';
 
 export { ManagePageState } from './manage_page_state';
 
-function OperationCard({ state }: { state: ManagePageState }) {
+/** The operations on the selected room's lock; each button starts its flow on `state`. */
+export function OperationCard({ state }: { state: Pick<ManagePageState, 'bleOpenDoor' | '_showPeopleSinglePicker' | '_showPeoplePicker'> }) {
   const s = useScale();
   return (
     <div className="lock-card" data-card="operations">
-      <CardHeader icon="icon_operation" title="门锁操作" />
+      <CardHeader icon="icon_operation" title="门锁操作" gapBelow={5} />
       <div style={{ display: 'flex', justifyContent: 'space-between', padding: `15px ${s.w(12)}px 5px` }}>
         <OperationButton label="蓝牙开锁" action={() => state.bleOpenDoor()} />
         <OperationButton label="下发指纹" action={() => state._showPeopleSinglePicker()} />

@@ -157,8 +157,8 @@ export function PermissionCard({ lockDetail }: { lockDetail: LockDetail | undefi
   );
 }
 
-/** Header of a card: icon, bold title, then a thin divider below. */
-export function CardHeader({ icon, title }: { icon: string; title: string }) {
+/** Header of a card: icon, bold title, then `gapBelow` (scaled height) and a thin divider below. */
+export function CardHeader({ icon, title, gapBelow = 0 }: { icon: string; title: string; gapBelow?: number }) {
   const s = useScale();
   return (
     <>
@@ -166,6 +166,7 @@ export function CardHeader({ icon, title }: { icon: string; title: string }) {
         <RowIcon name={icon} size={s.sp(20)} />
         <span className="lock-card-title">{title}</span>
       </div>
+      {gapBelow > 0 && <div className="lock-card-gap" style={{ height: s.h(gapBelow) }} />}
       <div className="lock-card-divider" />
     </>
   );
