@@ -47,6 +47,29 @@ const person = (id: string | undefined, name: string | undefined) => new PeopleL
 const THREE = [person('T1001', '李老师'), person('T1002', '周老师'), person('T1003', '吴老师')];
 const confirm = () => page.getByRole('button', { name: '确定' }).click();
 
+describe('the people choosers\' frame', () => {
+  it.each([
+    ['PeoplePicker', (onConfirm: (ids: string) => void) => <PeoplePicker people={THREE} onConfirm={onConfirm} />],
+    ['PeopleSinglePicker', (onConfirm: (ids: string) => void) => <PeopleSinglePicker people={THREE} onConfirm={onConfirm} />],
+  ])('%s: a 50-high primary header with the white bold title at 15, a 150-high list inset 10, a 50-high footer', async (_, make) => {
+    await mount(make(vi.fn()));
+    const dialog = document.querySelector('[role="dialog"]')!;
+    const title = dialog.querySelector('#people-picker-title')!;
+    const [header, list, footer] = [...dialog.children] as HTMLElement[];
+    expect(header).toBe(title);
+    expect(title.textContent).toBe('选择下发名单');
+    const t = getComputedStyle(title);
+    expect([t.backgroundColor, t.color, t.fontWeight, t.fontSize]).toEqual(['rgb(186, 57, 57)', 'rgb(255, 255, 255)', '700', '15px']);
+    expect(header.getBoundingClientRect().height).toBe(50);
+    expect(list.getBoundingClientRect().height).toBe(150);
+    expect([getComputedStyle(list).paddingLeft, getComputedStyle(list).paddingRight]).toEqual(['10px', '10px']);
+    expect(footer.getBoundingClientRect().height).toBe(50);
+    await expect.element(page.getByRole('button', { name: '确定' })).toBeEnabled();
+    const line = page.getByText('周老师-T1002').element();
+    expect(getComputedStyle(line).fontSize).toBe('12px');
+  });
+});
+
 describe('PeoplePicker', () => {
   const ticks = () => [...document.querySelectorAll('[role="checkbox"]')].map((c) => c.getAttribute('aria-checked') === 'true');
 
