@@ -1,6 +1,6 @@
 // The door records as drawn in a real browser: the day heading across the
 // width, and each row's icon, texts, colours, sizes and line.
-import { act } from 'react';
+import { act } from '../test_support/act';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OpenDoorLog, groupByDay } from '../models/open_door_log';

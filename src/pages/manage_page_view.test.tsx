@@ -1,7 +1,7 @@
 // The manage screen's operation card in a real browser: its header, its three
 // buttons in order and their sizes, and the flow each one starts.
 import '@ionic/react/css/core.css';
-import { act } from 'react';
+import { act } from '../test_support/act';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
