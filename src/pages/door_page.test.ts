@@ -312,6 +312,22 @@ describe('DoorPageState room change', () => {
     expect(ids(state)[0]).toBe(301000);
   });
 
+  it('after a failed room-change load a pull-up loads the new room from page 0: never two rooms in one list', async () => {
+    const state = await shown();
+    pageAnswers.set('302/0', refused('服务器忙'));
+    pickRoom(302);
+    await flush();
+    await flush();
+    pageAnswers.delete('302/0');
+    await state._onLoading();
+    expect(records().slice(-1)).toEqual(['302/0']);
+    expect(ids(state)).toEqual(Array.from({ length: 15 }, (_, i) => 302000 + i));
+    expect(state.footer).toBe('idle');
+    await state._onLoading();
+    expect(records().slice(-1)).toEqual(['302/1']);
+    expect(ids(state)).toEqual(Array.from({ length: 30 }, (_, i) => 302000 + i));
+  });
+
   it('drops a slow page of the previous room that arrives after the new room\'s page', async () => {
     const state = await shown();
     const release = hold('301/1');

@@ -62,6 +62,11 @@ export class DoorPageState extends ScreenState {
   private pullUps = 0;
   /** The latest load that replaces the list, while it runs. */
   private replacing: Promise<PageLoad> | undefined;
+  /**
+   * The room whose records `logs` holds, from its last replacing load. After a
+   * room change whose load failed, the list still shows the previous room.
+   */
+  private listRoom: number | undefined;
   private stopListening: (() => void) | undefined;
 
   constructor() {
@@ -137,6 +142,7 @@ export class DoorPageState extends ScreenState {
       if (unreadable) Platform.toast.show(unreadableRecordsText(unreadable));
       if (isRefresh) {
         this.logs = records;
+        this.listRoom = roomId;
         this.groups = this.grouper.replace(records);
       } else {
         this.logs.push(...records);
@@ -194,8 +200,13 @@ export class DoorPageState extends ScreenState {
       await this.replacing;
       if (pullUp !== this.pullUps || this.disposed) return;
     }
-    this.userController.pageIncrement();
-    const load = await this._loadData(this.userController.page.value, { isRefresh: false });
+    // A list still showing the previous room (its room-change load failed)
+    // gets the selected room from page 0 instead: a next page appended to it
+    // would put two rooms' records in one list.
+    const otherRoom = this.listRoom !== undefined && this.listRoom !== this.userController.roomId.value;
+    if (otherRoom) this.userController.pageReset();
+    else this.userController.pageIncrement();
+    const load = await this._loadData(this.userController.page.value, { isRefresh: otherRoom });
     if (pullUp !== this.pullUps || this.disposed) return;
     this.footer = load.kind === 'loaded' ? (load.count === PAGE_SIZE ? 'idle' : 'noMore') : load.kind === 'failed' ? 'failed' : 'idle';
     this.changed();
