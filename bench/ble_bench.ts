@@ -1,104 +1,121 @@
-// Benchmark of the lock order transport: issueOrder against the simulated lock
-// with every latency at zero, real timers, run twice: in Node and in a
-// Chromium page (the timer path a phone's web view runs). For each order
-// count it prints the wall time from the call to the verdict, the waits the
-// protocol mandates (the gap after every order, the bellwether pause), the
-// overhead on top of them beside what a bare timer loop with the same waits
-// overshoots in the same run, and the processor time of a flow on the thread
-// that runs it (Node: the main thread's processor time; Chromium: the page's
-// main-thread task time from the DevTools protocol), beside that of the bare
-// loop, which is what waking up for the timers costs at all.
+// Benchmark of the lock order transport: issueOrder against the simulated
+// central with every latency at zero and real timers, run twice on the same
+// bundle of the app's code: in Node and in a Chromium page (the timer path a
+// phone's web view runs). For each order count it prints:
 //
-// Targets: processor time under 0.2 ms per order; wall overhead no more than
-// 1.5 × the bare timer loop's overshoot.
+//   wall       median time from the call to the verdict, the waits the
+//              protocol mandates (the gap after every order, the bellwether
+//              pause), the overhead on top of them beside what a bare timer
+//              loop with the same waits overshoots in the same run, and the
+//              limit (1.5 × that overshoot, at least 1.5 ms);
+//   processor  the time one flow takes on the thread that runs it, checks
+//              included (Node: the main thread's run time from
+//              /proc/<pid>/task/<pid>/schedstat, brought up to date by a
+//              1 µs sleep before each reading, or the event loop's busy
+//              time where there is none; Chromium: the page's main-thread
+//              task time, DevTools `Performance.getMetrics`), beside that of
+//              a bare loop with the same waits and checks; the app's share
+//              per order is the difference divided by the orders. Both are
+//              read only at the ends of a block of runs.
+//
+// The simulated lock's own work (decoding, verifying and answering each
+// order) is done before the clocks start and printed apart: a phone never
+// pays it (see ble_flows.ts). What reading the processor time costs, and
+// what a bare wait costs at all (N against 2N empty waits), are printed under
+// each table.
+//
+// Targets: the app's processor time under 0.2 ms per order; wall overhead no
+// more than 1.5 × the bare loop's overshoot.
 //
 //   npm run bench:ble            both
 //   npm run bench:ble -- node    Node only
 //   npm run bench:ble -- chromium
-import { existsSync, readFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+//   npm run bench:ble -- --quick  fewer cases and runs, for a first look
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright';
 import { build } from 'vite';
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
-import { runFlows, runPauses, GAP, type FlowRow, type PauseRow } from './ble_flows';
+import type { FlowCase, FlowRow, ProbeRow } from './ble_flows';
 
 const CPU_PER_ORDER_MS = 0.2;
 const OVERSHOOT_FACTOR = 1.5;
 /** Below this a bare loop's overshoot is timer noise: the overhead is judged against it instead. */
 const NOISE_FLOOR_MS = 1;
+const GAP = 200;
+
+type Cpu = () => number | Promise<number>;
+interface FlowsModule {
+  runFlows(cpuMs: Cpu, cases?: FlowCase[]): Promise<FlowRow[]>;
+  runProbes(cpuMs: Cpu, waits?: number): Promise<ProbeRow>;
+}
+interface Figures {
+  rows: FlowRow[];
+  probes: ProbeRow;
+}
 
 const pad = (text: string, width: number) => text.padStart(width);
 
-function print(title: string, rows: FlowRow[]): boolean {
-  console.log(`\n${title}: issueOrder against the simulated lock, latencies 0, gap ${GAP} ms`);
-  console.log(
-    [
-      pad('orders', 7),
-      pad('runs', 5),
-      pad('wall ms', 10),
-      pad('waits ms', 10),
-      pad('over ms', 9),
-      pad('bare over', 10),
-      pad('limit', 7),
-      pad('cpu ms', 8),
-      pad('cpu/order', 10),
-      pad('bare cpu', 9),
-      '  verdict',
-    ].join(''),
-  );
+function print(title: string, { rows, probes }: Figures): boolean {
+  console.log(`\n${title}: issueOrder against the simulated central, latencies 0, gap ${GAP} ms`);
+  const columns: [string, number][] = [
+    ['orders', 7],
+    ['runs', 5],
+    ['wall ms', 10],
+    ['waits', 7],
+    ['over', 7],
+    ['bare over', 10],
+    ['limit', 7],
+    ['wall', 7],
+    ['cpu ms', 9],
+    ['bare cpu', 9],
+    ['app/order', 10],
+    ['raw/order', 10],
+    ['lock/order', 11],
+    ['cpu', 7],
+  ];
+  console.log(columns.map(([name, width]) => pad(name, width)).join(''));
   let allMet = true;
   for (const r of rows) {
     const limit = OVERSHOOT_FACTOR * Math.max(r.bareOvershootMs, NOISE_FLOOR_MS);
-    const cpuPerOrder = r.cpuMs / r.orders;
-    const met = r.overheadMs <= limit && cpuPerOrder < CPU_PER_ORDER_MS;
-    allMet &&= met;
-    console.log(
-      [
-        pad(r.label, 7),
-        pad(String(r.runs), 5),
-        pad(r.wallMs.toFixed(2), 10),
-        pad(r.protocolMs.toFixed(0), 10),
-        pad(r.overheadMs.toFixed(2), 9),
-        pad(r.bareOvershootMs.toFixed(2), 10),
-        pad(limit.toFixed(2), 7),
-        pad(r.cpuMs.toFixed(3), 8),
-        pad(cpuPerOrder.toFixed(3), 10),
-        pad(r.bareCpuMs.toFixed(3), 9),
-        `  ${met ? 'met' : 'MISSED'}`,
-      ].join(''),
-    );
+    const wallMet = r.overheadMs <= limit;
+    const appPerOrder = (r.cpuMs - r.bareCpuMs) / r.orders;
+    const cpuMet = appPerOrder < CPU_PER_ORDER_MS;
+    allMet &&= wallMet && cpuMet;
+    const cells = [
+      r.label,
+      String(r.runs),
+      r.wallMs.toFixed(2),
+      r.protocolMs.toFixed(0),
+      r.overheadMs.toFixed(2),
+      r.bareOvershootMs.toFixed(2),
+      limit.toFixed(2),
+      wallMet ? 'met' : 'MISSED',
+      r.cpuMs.toFixed(3),
+      r.bareCpuMs.toFixed(3),
+      appPerOrder.toFixed(3),
+      (r.cpuMs / r.orders).toFixed(3),
+      r.lockCpuPerOrderMs.toFixed(3),
+      cpuMet ? 'met' : 'MISSED',
+    ];
+    console.log(cells.map((cell, i) => pad(cell, columns[i][1])).join(''));
   }
+  const { readMs, waits, pauseCpuMs, bareCpuMs, pauseOverMs, bareOverMs } = probes;
+  const perWait = ([n, twoN]: [number, number]) => ((twoN - n) / waits).toFixed(3);
+  console.log(
+    `probe: one reading of the processor time costs ${readMs.toFixed(4)} ms (read twice in a row, median of 9)\n` +
+      `a wait of ${GAP} ms costs, from ${waits} against ${2 * waits} waits: pause ${perWait(pauseCpuMs)} ms, bare timer ${perWait(bareCpuMs)} ms ` +
+      `(raw: pause ${pauseCpuMs.map((v) => v.toFixed(3)).join(' / ')} ms, bare ${bareCpuMs.map((v) => v.toFixed(3)).join(' / ')} ms); ` +
+      `${2 * waits} waits overshoot by: pause ${pauseOverMs.toFixed(2)} ms, bare ${bareOverMs.toFixed(2)} ms`,
+  );
   return allMet;
 }
 
-interface Figures {
-  rows: FlowRow[];
-  pauses: PauseRow;
-}
-
-function printPauses({ waits, pauseCpuMs, pauseOverMs, bareCpuMs, bareOverMs }: PauseRow): void {
-  console.log(
-    `the pause alone, ${waits} × ${GAP} ms: cpu ${pauseCpuMs.toFixed(3)} ms (${(pauseCpuMs / waits).toFixed(3)} per pause), ` +
-      `${pauseOverMs.toFixed(2)} ms above the waits; bare timers: cpu ${bareCpuMs.toFixed(3)} ms (${(bareCpuMs / waits).toFixed(3)} per timer), ${bareOverMs.toFixed(2)} ms above`,
-  );
-}
-
-async function inNode(): Promise<Figures> {
-  // The processor time of the main thread alone (Linux keeps it per thread in
-  // nanoseconds), without the garbage collector's, the compiler's and the
-  // TypeScript loader's threads that the process's time holds. Elsewhere the
-  // event loop's busy time stands in for it.
-  const schedstat = `/proc/${process.pid}/task/${process.pid}/schedstat`;
-  const cpuMs = existsSync(schedstat)
-    ? () => Number(readFileSync(schedstat, 'utf8').split(' ')[0]) / 1e6
-    : () => performance.eventLoopUtilization().active;
-  return { rows: await runFlows(cpuMs), pauses: await runPauses(cpuMs) };
-}
-
-/** The same flows bundled for the browser and run in a Chromium page; main-thread task time from the DevTools protocol. */
-async function inChromium(): Promise<Figures> {
+/** The flows bundled once, as a browser gets them: the same code runs in Node and in the page. */
+async function bundle(): Promise<string> {
   const entry = fileURLToPath(new URL('./ble_flows.ts', import.meta.url));
   const output = await build({
     configFile: false,
@@ -107,8 +124,35 @@ async function inChromium(): Promise<Figures> {
   });
   const bundles = Array.isArray(output) ? output : [output];
   const chunk = bundles.flatMap((b) => ('output' in b ? b.output : [])).find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the flows could not be bundled for the browser');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the flows could not be bundled');
+  return chunk.code;
+}
 
+async function inNode(code: string): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), 'ble-bench-'));
+  const file = join(dir, 'ble_flows.mjs');
+  writeFileSync(file, code);
+  const flows = (await import(pathToFileURL(file).href)) as FlowsModule;
+  rmSync(dir, { recursive: true, force: true });
+  // The run time of the main thread alone (Linux keeps it per thread in
+  // nanoseconds), without the garbage collector's and the compiler's
+  // threads. The kernel brings a thread's figure up to date only when the
+  // thread leaves the processor, so each reading first sleeps for 1 µs: read
+  // while running, the figure would lack the current slice (two readings in
+  // a row would differ by 0). Elsewhere the event loop's busy time stands in.
+  const schedstat = `/proc/${process.pid}/task/${process.pid}/schedstat`;
+  const cell = new Int32Array(new SharedArrayBuffer(4));
+  const cpuMs = existsSync(schedstat)
+    ? () => {
+        Atomics.wait(cell, 0, 0, 0.001);
+        return Number(readFileSync(schedstat, 'utf8').split(' ')[0]) / 1e6;
+      }
+    : () => performance.eventLoopUtilization().active;
+  return { rows: await flows.runFlows(cpuMs, cases), probes: await flows.runProbes(cpuMs) };
+}
+
+/** The same flows in a Chromium page; main-thread task time from the DevTools protocol. */
+async function inChromium(code: string): Promise<Figures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH)');
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
@@ -120,39 +164,44 @@ async function inChromium(): Promise<Figures> {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
     });
-    const version = browser.version();
-    await page.setContent(`<!doctype html><title>bench ${version}</title>`);
-    const source = `${chunk.code}\nwindow.__runFlows = runFlows;\nwindow.__runPauses = runPauses;`.replace(/^export\s*\{[^}]*\};?\s*$/m, '');
+    await page.setContent(`<!doctype html><title>bench ${browser.version()}</title>`);
+    const source = `${code}\nwindow.__flows = { runFlows, runProbes };`.replace(/^export\s*\{[^}]*\};?\s*$/m, '');
     await page.addScriptTag({ content: source, type: 'module' });
-    await page.waitForFunction(() => typeof (window as unknown as { __runFlows?: unknown }).__runFlows === 'function');
-    return await page.evaluate(async () => {
-      const w = window as unknown as {
-        __runFlows: (cpu: () => Promise<number>) => Promise<FlowRow[]>;
-        __runPauses: (cpu: () => Promise<number>) => Promise<PauseRow>;
-        __benchCpuMs: () => Promise<number>;
+    await page.waitForFunction(() => typeof (window as unknown as { __flows?: unknown }).__flows === 'object');
+    return await page.evaluate(async (chosen) => {
+      const w = window as unknown as { __flows: FlowsModule; __benchCpuMs: () => Promise<number> };
+      // (Inline callbacks only: this function is sent to the page as text.)
+      return {
+        rows: await w.__flows.runFlows(() => w.__benchCpuMs(), chosen ?? undefined),
+        probes: await w.__flows.runProbes(() => w.__benchCpuMs()),
       };
-      return { rows: await w.__runFlows(() => w.__benchCpuMs()), pauses: await w.__runPauses(() => w.__benchCpuMs()) };
-    });
+    }, cases ?? null);
   } finally {
     await browser.close();
   }
 }
 
-const which = process.argv[2];
+const which = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
+const cases: FlowCase[] | undefined = process.argv.includes('--quick')
+  ? [
+      { orders: 3, bellwether: false, runs: 3 },
+      { orders: 50, bellwether: false, runs: 1 },
+    ]
+  : undefined;
 console.log(`machine: load average ${loadavg()[0].toFixed(2)} (1 min), ${process.version}`);
+const code = await bundle();
 let allMet = true;
 for (const [title, run] of [
   ['Node', inNode],
   ['Chromium', inChromium],
 ] as const) {
   if (which && which !== title.toLowerCase()) continue;
-  const { rows, pauses } = await run();
-  allMet = print(title, rows) && allMet;
-  printPauses(pauses);
+  allMet = print(title, await run(code)) && allMet;
 }
 console.log(
-  `\nover = median wall − waits; bare over = the same for a bare timer loop with the same waits, run alternately with the flows;` +
-    `\nlimit = ${OVERSHOOT_FACTOR} × bare over (at least ${OVERSHOOT_FACTOR} × ${NOISE_FLOOR_MS} ms); cpu = mean processor time of one flow; +b: with a bellwether order and its 1 s pause.`,
+  `\nover = median wall − waits; bare over = the same for a bare timer loop with the same waits; limit = ${OVERSHOOT_FACTOR} × bare over (at least ${OVERSHOOT_FACTOR} × ${NOISE_FLOOR_MS} ms)` +
+    `\ncpu ms = processor time of one flow with its checks; bare cpu = of one bare loop with the same waits and checks; app/order = (cpu − bare cpu) ÷ orders, the target's figure;` +
+    `\nraw/order = cpu ÷ orders; lock/order = the simulated lock's own time per order, spent before the clocks start; +b: with a bellwether order and its 1 s pause.`,
 );
 console.log(allMet ? 'targets met for every case' : 'target missed');
 // The checks of the last calls still have their 3 s timers to run.

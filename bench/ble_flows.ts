@@ -1,11 +1,23 @@
-// The flows the Bluetooth benchmark measures, the same in Node and in a
-// browser page: issueOrder against the simulated lock with every latency at
+// The flows the Bluetooth benchmark measures, the same code in Node and in a
+// browser page: issueOrder against the simulated central with every latency at
 // zero and real timers, and beside each flow a bare timer loop with the same
-// waits (the gap after every order, the bellwether pause). Each case runs the
-// two alternately, so a busy machine weighs on both alike.
+// waits (the gap after every order, the bellwether pause) and the same two
+// one-shot checks (the scan check 3 s after the start, the reply check 3 s
+// after the waits).
+//
+// What is measured is what the phone pays. A real lock decodes and verifies
+// the orders on its own processor; the simulated one would do it on the
+// thread under test (key derivation, an HMAC per order). So the lock is run
+// first, off the clock, on the batch the flow will write: a real
+// SimulatedLock computes its replies (and its own processor time is
+// reported apart), and during the flow the central's lock only answers what
+// the real lock said, after checking that every order written is byte for
+// byte the one it answered. The central itself is the simulated one,
+// unchanged: links, characteristics, acknowledgements and the timer turn
+// before each answer are what the tests know.
 import { installPlatform } from '../src/platform/platform';
 import type { LoadingPort, ToastPort } from '../src/platform/ports';
-import { encodeOrder, lockKey, OrderKind } from '../src/platform/demo/lock_protocol';
+import { buildReply, encodeOrder, lockKey, OrderKind, ReplyStatus } from '../src/platform/demo/lock_protocol';
 import { SimulatedCentral, SimulatedLock, ZERO_LATENCIES } from '../src/platform/demo/simulated_lock';
 import { BLEUtils, BleLog, pause } from '../src/utils/ble_utils';
 
@@ -37,29 +49,83 @@ export interface FlowRow {
   overheadMs: number;
   /** Median time a bare timer loop with the same waits took above them, ms. */
   bareOvershootMs: number;
-  /** Mean processor time of one flow, ms. */
+  /** Processor time of one flow, checks included (the case's total over its runs), ms. */
   cpuMs: number;
-  /** Mean processor time of one bare timer loop, ms. */
+  /** Processor time of one bare loop with the same waits and checks, ms. */
   bareCpuMs: number;
+  /** Processor time the real lock took to decode, verify and answer one order (not part of `cpuMs`), ms. */
+  lockCpuPerOrderMs: number;
+}
+
+export interface ProbeRow {
+  /** Processor time one reading of the processor time costs (read twice in a row, median), ms. */
+  readMs: number;
+  /** Empty waits per loop, and the loop sizes N and 2N. */
+  waits: number;
+  /** Processor time of N and of 2N waits on the transport's pause and on bare timers, ms. */
+  pauseCpuMs: [number, number];
+  bareCpuMs: [number, number];
+  /** Time above the waits of the 2N loops, ms. */
+  pauseOverMs: number;
+  bareOverMs: number;
 }
 
 const LOCK_ID = 7001;
 const NAME = 'BENCH7001';
 const MASTER = 'bench key';
 
+type LockSession = Parameters<SimulatedLock['receive']>[0];
+
+function newSession(): LockSession {
+  return { notifying: false, failed: false, batch: undefined, last: new Uint8Array(0), listeners: new Set() };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The central's lock during a measured flow: answers each order with the
+ * reply the real lock gave to exactly these bytes, in the same order. Any
+ * other order (a byte changed, one missing, one too many) is refused as
+ * tampered, so the flow ends in a failure verdict and the benchmark stops.
+ */
+class AnsweringLock extends SimulatedLock {
+  private script: { order: Uint8Array; reply: Uint8Array | undefined }[] = [];
+  private next = 0;
+
+  answer(script: { order: Uint8Array; reply: Uint8Array | undefined }[]): void {
+    this.script = script;
+    this.next = 0;
+  }
+
+  override receive(_session: LockSession, bytes: Uint8Array, refuseAll: boolean): Uint8Array | undefined {
+    const step = this.script[this.next++];
+    if (!step || refuseAll || !sameBytes(step.order, bytes)) {
+      this.script = [];
+      return buildReply(bytes[1] ?? 0, 0, this.lockMacID, 0, false, ReplyStatus.tampered);
+    }
+    return step.reply;
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs every case; `cpuMs` reads the processor time used so far by the thread
- * that runs the flows, in ms.
+ * that runs the flows, in ms. It is read only at the ends of each block of
+ * runs, never inside one, so what reading it costs weighs on the flows and
+ * the bare loops alike (and is reported by `runProbes`).
  */
 export async function runFlows(cpuMs: () => number | Promise<number>, cases: FlowCase[] = CASES): Promise<FlowRow[]> {
-  const lock = new SimulatedLock(NAME, LOCK_ID, MASTER);
+  const lock = new AnsweringLock(NAME, LOCK_ID, MASTER);
   const central = new SimulatedCentral([lock], ZERO_LATENCIES);
   const toast: ToastPort = { show: () => undefined };
   const loading: LoadingPort = { show: () => ({ close: () => undefined }), closeAll: () => undefined, openCount: 0 };
@@ -67,20 +133,28 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
   // The diagnostic lines are dropped, not printed: printing is not what is measured.
   BleLog.print = () => undefined;
 
+  const realLock = new SimulatedLock(NAME, LOCK_ID, MASTER);
   const key = lockKey(LOCK_ID, MASTER);
   let counter = 1;
-  const batch = (count: number, bellwether: boolean) => {
+  /** A batch as the back-end issues it, and the real lock's answer to each of its orders. */
+  const batch = async (count: number, bellwether: boolean) => {
     const total = count + (bellwether ? 1 : 0);
     const kind = bellwether ? OrderKind.fingerprint : OrderKind.whitelist;
     const order = (index: number, k: OrderKind) =>
       encodeOrder(key, { kind: k, lockMacID: LOCK_ID, counter: counter++, index, total, payload: new Uint8Array(24).fill(index) });
     const lead = bellwether ? order(1, OrderKind.fingerprintLead) : undefined;
     const orders = Array.from({ length: count }, (_, i) => order(i + 1 + (bellwether ? 1 : 0), kind));
-    return { orders, lead };
+    const written = lead ? [lead, ...orders] : orders;
+    const session = newSession();
+    const c0 = await cpuMs();
+    const replies = written.map((bytes) => realLock.receive(session, bytes, false));
+    const lockCpu = (await cpuMs()) - c0;
+    if (session.failed || replies[replies.length - 1] === undefined) throw new Error('the simulated lock refused the benchmark batch');
+    return { orders, lead, script: written.map((bytes, i) => ({ order: bytes, reply: replies[i] })), lockCpu };
   };
 
   /** One flow: milliseconds from the call to the verdict. */
-  const flow = ({ orders, lead }: ReturnType<typeof batch>): Promise<number> =>
+  const flow = ({ orders, lead }: { orders: Uint8Array[]; lead: Uint8Array | undefined }): Promise<number> =>
     new Promise((resolve, reject) => {
       const t0 = performance.now();
       void BLEUtils.issueOrder(
@@ -94,75 +168,77 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
       );
     });
 
-  /** The same waits on bare timers, one after the other. */
+  /** The same waits and checks on bare timers: milliseconds from the start to the end of the waits. */
   const bare = async (count: number, bellwether: boolean): Promise<number> => {
     const t0 = performance.now();
+    setTimeout(() => undefined, BLEUtils.scanTimeout);
     if (bellwether) await sleep(BLEUtils.bellwetherPause);
     for (let i = 0; i < count; i++) await sleep(GAP);
-    return performance.now() - t0;
+    const wall = performance.now() - t0;
+    setTimeout(() => undefined, BLEUtils.replyTimeout);
+    return wall;
   };
 
-  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-  /**
-   * Wall time of one run, and the processor time it used up to `settleMs`
-   * after it ended: a flow's reply check runs 3 s after its verdict, and
-   * belongs to the flow, not to the bare loop after it.
-   */
-  const measured = async (run: () => Promise<number>, settleMs: number) => {
-    const c0 = await cpuMs();
-    const wall = await run();
-    if (settleMs > 0) await sleep(settleMs);
-    const c1 = await cpuMs();
-    return { wall, cpu: c1 - c0 };
-  };
+  // After each run the block waits until the run's checks have fired: they
+  // belong to it, and must not wake the thread inside the next run's waits.
   const SETTLE = Math.max(BLEUtils.scanTimeout, BLEUtils.replyTimeout) + 100;
 
-  await flow(batch(10, false)); // warm-up
+  const warm = await batch(10, false);
+  lock.answer(warm.script);
+  await flow(warm);
   await bare(1, false);
   await sleep(SETTLE);
-  // What reading the processor time itself costs, taken off every figure.
-  const empties: number[] = [];
-  for (let i = 0; i < 7; i++) empties.push((await measured(() => Promise.resolve(0), 0)).cpu);
-  const readCost = median(empties);
+
   const rows: FlowRow[] = [];
   for (const c of cases) {
-    const flows: { wall: number; cpu: number }[] = [];
-    const bares: { wall: number; cpu: number }[] = [];
-    for (let i = 0; i < c.runs; i++) {
-      // The orders come from the back-end: they are built before the clocks start.
-      const orders = batch(c.orders, c.bellwether);
-      flows.push(await measured(() => flow(orders), SETTLE));
-      bares.push(await measured(() => bare(c.orders, c.bellwether), 0));
+    // The orders come from the back-end and the lock's answers from the lock: both are made before the clocks start.
+    const batches = [];
+    for (let i = 0; i < c.runs; i++) batches.push(await batch(c.orders, c.bellwether));
+    const flowWalls: number[] = [];
+    const bareWalls: number[] = [];
+    const f0 = await cpuMs();
+    for (const b of batches) {
+      lock.answer(b.script);
+      flowWalls.push(await flow(b));
+      await sleep(SETTLE);
     }
+    const f1 = await cpuMs();
+    for (let i = 0; i < c.runs; i++) {
+      bareWalls.push(await bare(c.orders, c.bellwether));
+      await sleep(SETTLE);
+    }
+    const b1 = await cpuMs();
     const protocolMs = c.orders * GAP + (c.bellwether ? BLEUtils.bellwetherPause : 0);
+    const written = c.orders + (c.bellwether ? 1 : 0);
     rows.push({
       label: `${c.orders}${c.bellwether ? '+b' : ''}`,
       orders: c.orders,
       runs: c.runs,
       protocolMs,
-      wallMs: median(flows.map((f) => f.wall)),
-      overheadMs: median(flows.map((f) => f.wall - protocolMs)),
-      bareOvershootMs: median(bares.map((b) => b.wall - protocolMs)),
-      cpuMs: Math.max(0, mean(flows.map((f) => f.cpu)) - readCost),
-      bareCpuMs: Math.max(0, mean(bares.map((b) => b.cpu)) - readCost),
+      wallMs: median(flowWalls),
+      overheadMs: median(flowWalls.map((w) => w - protocolMs)),
+      bareOvershootMs: median(bareWalls.map((w) => w - protocolMs)),
+      cpuMs: (f1 - f0) / c.runs,
+      bareCpuMs: (b1 - f1) / c.runs,
+      lockCpuPerOrderMs: batches.reduce((sum, b) => sum + b.lockCpu, 0) / (c.runs * written),
     });
   }
   return rows;
 }
 
-export interface PauseRow {
-  waits: number;
-  /** Processor time and time above the waits of the transport's pause, ms. */
-  pauseCpuMs: number;
-  pauseOverMs: number;
-  /** The same for bare timers. */
-  bareCpuMs: number;
-  bareOverMs: number;
-}
-
-/** The pause after an order alone, `count` × the gap, beside as many bare timers (after a warm-up of each). */
-export async function runPauses(cpuMs: () => number | Promise<number>, count = 50): Promise<PauseRow> {
-  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/**
+ * What the measuring costs and what a wait costs at all: the processor time
+ * read twice in a row, and N then 2N waits of the gap on the transport's
+ * pause and on bare timers (the difference is the cost of N waits alone,
+ * without the reads and the loop's start).
+ */
+export async function runProbes(cpuMs: () => number | Promise<number>, waits = 20): Promise<ProbeRow> {
+  const reads: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    const a = await cpuMs();
+    const b = await cpuMs();
+    reads.push(b - a);
+  }
   const loop = async (wait: (ms: number) => Promise<void>, n: number) => {
     const c0 = await cpuMs();
     const t0 = performance.now();
@@ -170,9 +246,18 @@ export async function runPauses(cpuMs: () => number | Promise<number>, count = 5
     const over = performance.now() - t0 - n * GAP;
     return { cpu: (await cpuMs()) - c0, over };
   };
-  await loop(pause, 5);
-  await loop(sleep, 5);
-  const paused = await loop(pause, count);
-  const bare = await loop(sleep, count);
-  return { waits: count, pauseCpuMs: paused.cpu, pauseOverMs: paused.over, bareCpuMs: bare.cpu, bareOverMs: bare.over };
+  await loop(pause, 3);
+  await loop(sleep, 3);
+  const pauseN = await loop(pause, waits);
+  const bareN = await loop(sleep, waits);
+  const pause2N = await loop(pause, 2 * waits);
+  const bare2N = await loop(sleep, 2 * waits);
+  return {
+    readMs: median(reads),
+    waits,
+    pauseCpuMs: [pauseN.cpu, pause2N.cpu],
+    bareCpuMs: [bareN.cpu, bare2N.cpu],
+    pauseOverMs: pause2N.over,
+    bareOverMs: bare2N.over,
+  };
 }

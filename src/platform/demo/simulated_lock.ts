@@ -394,16 +394,17 @@ export class SimulatedCentral implements BleCentralPort {
       if (characteristic.toLowerCase() !== LOCK_WRITE) throw new Error('characteristic is not writable');
       const fault = this.faultOf(lock);
       if (fault === 'write-fail') throw new Error('write not acknowledged');
-      // The stack acknowledges the write; the lock works on it afterwards and
-      // answers `reply` ms later (a timer turn at least, even at zero latency).
-      setTimeout(() => this.work(deviceId, session, lock, bytes, fault), this.latencies.reply);
+      // The stack acknowledges the write as the lock takes the order in; the
+      // lock answers `reply` ms later (a timer turn at least, even at zero
+      // latency). An order it does not answer sets no timer: like a phone,
+      // the central hears nothing of it until the lock speaks.
+      const reply = lock.receive(session, bytes, fault === 'fail-verdict');
+      if (reply && fault !== 'no-reply') setTimeout(() => this.answer(deviceId, session, reply, fault), this.latencies.reply);
     });
   }
 
-  private work(deviceId: string, session: Session, lock: SimulatedLock, bytes: Uint8Array, fault: LockFault): void {
+  private answer(deviceId: string, session: Session, reply: Uint8Array, fault: LockFault): void {
     if (this.sessions.get(deviceId) !== session) return; // the link is gone
-    const reply = lock.receive(session, bytes, fault === 'fail-verdict');
-    if (!reply || fault === 'no-reply') return;
     if (fault === 'link-lost') {
       this.endLink(deviceId);
       return;
