@@ -76,7 +76,7 @@ function bounded<T>(operation: string, promise: Promise<T>, ms: number): Promise
 }
 
 /**
- * Bounds a run of operations (the writes of a sequence) with one timer instead
+ * Bounds a run of operations (those of a connection sequence) with one timer instead
  * of one per operation: the timer checks the operation pending when it fires
  * and re-arms for the rest of that one's time.
  */
@@ -246,11 +246,24 @@ class Attempt {
   }
 
   private async connectionSequence(deviceId: string): Promise<void> {
-    const ble = this.ble;
-    const limit = BLEUtils.operationTimeout;
+    // One watchdog bounds every platform operation of the sequence, one after
+    // the other, until the writes are done.
+    const watch = new Watchdog(BLEUtils.operationTimeout);
+    let link: { serviceId: string; notifyId: string } | undefined;
     try {
-      await bounded('connect', ble.connect(deviceId), limit);
-      await bounded('requestMtu', ble.requestMtu(deviceId, MTU), limit);
+      link = await this.linkAndWrite(deviceId, watch);
+    } finally {
+      watch.stop();
+    }
+    if (link) this.replyWait(deviceId, link.serviceId, link.notifyId);
+  }
+
+  /** Connection sequence up to the last pause; the service and notify characteristic, or undefined when it ended early. */
+  private async linkAndWrite(deviceId: string, watch: Watchdog): Promise<{ serviceId: string; notifyId: string } | undefined> {
+    const ble = this.ble;
+    try {
+      await watch.run('connect', ble.connect(deviceId));
+      await watch.run('requestMtu', ble.requestMtu(deviceId, MTU));
     } catch (error) {
       BleLog.print(errorText(error));
       this.call(this.onFailure);
@@ -258,11 +271,12 @@ class Attempt {
 
     let services: BleServiceInfo[];
     try {
-      services = await bounded('discoverServices', ble.discoverServices(deviceId), limit);
+      services = await watch.run('discoverServices', ble.discoverServices(deviceId));
     } catch (error) {
       BleLog.print(errorText(error));
       this.disconnect(deviceId);
-      return this.ended(LOCK_LINK_FAILED);
+      this.ended(LOCK_LINK_FAILED);
+      return undefined;
     }
     const service = Array.isArray(services) ? services.find((s) => shortForm(s?.uuid) === 'FFF0') : undefined;
     const characteristics = Array.isArray(service?.characteristics) ? service.characteristics : [];
@@ -271,7 +285,8 @@ class Attempt {
     if (!service || !writeCharacteristic || !notifyCharacteristic) {
       BleLog.print(service ? '门锁服务缺少读写特征' : '未找到FFF0服务');
       this.disconnect(deviceId);
-      return this.ended(LOCK_SERVICE_MISSING);
+      this.ended(LOCK_SERVICE_MISSING);
+      return undefined;
     }
     const serviceId = service.uuid;
     const writeId = writeCharacteristic.uuid;
@@ -279,20 +294,19 @@ class Attempt {
 
     BleLog.print('读指令');
     try {
-      await bounded('setNotification', ble.setNotification(deviceId, serviceId, notifyId, true), limit);
+      await watch.run('setNotification', ble.setNotification(deviceId, serviceId, notifyId, true));
     } catch (error) {
       BleLog.print(errorText(error));
     }
 
-    const writes = new Watchdog(limit);
     if (this.bellwether) {
       try {
-        await writes.run('write', ble.write(deviceId, serviceId, writeId, this.bellwether));
+        await watch.run('write', ble.write(deviceId, serviceId, writeId, this.bellwether));
       } catch (error) {
-        writes.stop();
         BleLog.print(errorText(error));
         this.disconnect(deviceId);
-        return this.ended(LOCK_LINK_FAILED);
+        this.ended(LOCK_LINK_FAILED);
+        return undefined;
       }
       await pause(BLEUtils.bellwetherPause);
     }
@@ -301,15 +315,13 @@ class Attempt {
     const gap = this.gapDuration;
     for (const order of this.orders) {
       try {
-        await writes.run('write', ble.write(deviceId, serviceId, writeId, order));
+        await watch.run('write', ble.write(deviceId, serviceId, writeId, order));
       } catch (error) {
         BleLog.print(errorText(error));
       }
       await pause(gap);
     }
-    writes.stop();
-
-    this.replyWait(deviceId, serviceId, notifyId);
+    return { serviceId, notifyId };
   }
 
   private replyWait(deviceId: string, serviceId: string, notifyId: string): void {
