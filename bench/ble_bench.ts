@@ -9,9 +9,9 @@
 //              loop with the same waits overshoots in the same run, and the
 //              limit (1.5 × that overshoot, at least 1.5 ms);
 //   processor  the time one flow takes on the thread that runs it, checks
-//              included (Node: the main thread's run time from
-//              /proc/<pid>/task/<pid>/schedstat, brought up to date by a
-//              1 µs sleep before each reading, or the event loop's busy
+//              included (Node, in a process of its own: the main thread's
+//              run time from /proc/<pid>/task/<pid>/schedstat, brought up to
+//              date by a 1 µs sleep before each reading, or the event loop's busy
 //              time where there is none; Chromium: the page's main-thread
 //              task time, DevTools `Performance.getMetrics`), beside that of
 //              a bare loop with the same waits and checks; the app's share
@@ -31,11 +31,12 @@
 //   npm run bench:ble -- node    Node only
 //   npm run bench:ble -- chromium
 //   npm run bench:ble -- --quick  fewer cases and runs, for a first look
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { chromium } from 'playwright';
 import { build } from 'vite';
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
@@ -46,6 +47,7 @@ const OVERSHOOT_FACTOR = 1.5;
 /** Below this a bare loop's overshoot is timer noise: the overhead is judged against it instead. */
 const NOISE_FLOOR_MS = 1;
 const GAP = 200;
+const execute = promisify(execFile);
 
 type Cpu = () => number | Promise<number>;
 interface FlowsModule {
@@ -128,28 +130,47 @@ async function bundle(): Promise<string> {
   return chunk.code;
 }
 
+/**
+ * The flows in a fresh Node process that loads nothing but the bundle: the
+ * build's garbage, the TypeScript loader and the browser driver of this
+ * process stay out of the figures.
+ */
 async function inNode(code: string): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'ble-bench-'));
-  const file = join(dir, 'ble_flows.mjs');
-  writeFileSync(file, code);
-  const flows = (await import(pathToFileURL(file).href)) as FlowsModule;
-  rmSync(dir, { recursive: true, force: true });
-  // The run time of the main thread alone (Linux keeps it per thread in
-  // nanoseconds), without the garbage collector's and the compiler's
-  // threads. The kernel brings a thread's figure up to date only when the
-  // thread leaves the processor, so each reading first sleeps for 1 µs: read
-  // while running, the figure would lack the current slice (two readings in
-  // a row would differ by 0). Elsewhere the event loop's busy time stands in.
-  const schedstat = `/proc/${process.pid}/task/${process.pid}/schedstat`;
-  const cell = new Int32Array(new SharedArrayBuffer(4));
-  const cpuMs = existsSync(schedstat)
-    ? () => {
-        Atomics.wait(cell, 0, 0, 0.001);
-        return Number(readFileSync(schedstat, 'utf8').split(' ')[0]) / 1e6;
-      }
-    : () => performance.eventLoopUtilization().active;
-  return { rows: await flows.runFlows(cpuMs, cases), probes: await flows.runProbes(cpuMs) };
+  try {
+    writeFileSync(join(dir, 'ble_flows.mjs'), code);
+    writeFileSync(join(dir, 'run.mjs'), NODE_RUNNER);
+    const { stdout } = await execute(process.execPath, [join(dir, 'run.mjs'), JSON.stringify(cases ?? null)], { maxBuffer: 1 << 20 });
+    return JSON.parse(stdout) as Figures;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
+
+// The run time of the main thread alone (Linux keeps it per thread in
+// nanoseconds), without the garbage collector's and the compiler's threads.
+// The kernel brings a thread's figure up to date only when the thread leaves
+// the processor, so each reading first sleeps for 1 µs: read while running,
+// the figure would lack the current slice (two readings in a row would
+// differ by 0). Elsewhere the event loop's busy time stands in for it.
+const NODE_RUNNER = `
+import { existsSync, readFileSync } from 'node:fs';
+import { runFlows, runProbes } from './ble_flows.mjs';
+const schedstat = '/proc/' + process.pid + '/task/' + process.pid + '/schedstat';
+const cell = new Int32Array(new SharedArrayBuffer(4));
+const cpuMs = existsSync(schedstat)
+  ? () => {
+      Atomics.wait(cell, 0, 0, 0.001);
+      return Number(readFileSync(schedstat, 'utf8').split(' ')[0]) / 1e6;
+    }
+  : () => performance.eventLoopUtilization().active;
+const cases = JSON.parse(process.argv[2]) ?? undefined;
+const rows = await runFlows(cpuMs, cases);
+const probes = await runProbes(cpuMs);
+process.stdout.write(JSON.stringify({ rows, probes }));
+// The checks of the last calls still have their 3 s timers to run.
+process.exit(0);
+`;
 
 /** The same flows in a Chromium page; main-thread task time from the DevTools protocol. */
 async function inChromium(code: string): Promise<Figures> {

@@ -1,9 +1,9 @@
 // The flows the Bluetooth benchmark measures, the same code in Node and in a
 // browser page: issueOrder against the simulated central with every latency at
 // zero and real timers, and beside each flow a bare timer loop with the same
-// waits (the gap after every order, the bellwether pause) and the same two
-// one-shot checks (the scan check 3 s after the start, the reply check 3 s
-// after the waits).
+// waits (the gap after every order, the bellwether pause) and the same
+// wake-ups the protocol brings besides (the scan check 3 s after the start,
+// the lock's answer, the reply check 3 s after the waits).
 //
 // What is measured is what the phone pays. A real lock decodes and verifies
 // the orders on its own processor; the simulated one would do it on the
@@ -30,8 +30,8 @@ export interface FlowCase {
 }
 
 export const CASES: FlowCase[] = [
-  { orders: 1, bellwether: false, runs: 7 },
-  { orders: 3, bellwether: false, runs: 7 },
+  { orders: 1, bellwether: false, runs: 9 },
+  { orders: 3, bellwether: false, runs: 9 },
   { orders: 10, bellwether: false, runs: 5 },
   { orders: 50, bellwether: false, runs: 3 },
   { orders: 10, bellwether: true, runs: 3 },
@@ -168,12 +168,22 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
       );
     });
 
-  /** The same waits and checks on bare timers: milliseconds from the start to the end of the waits. */
+  /**
+   * The same waits on bare timers, with every other wake-up the protocol
+   * brings and the app does not choose: the scan check 3 s after the start,
+   * the lock's answer one timer turn after the last write, the reply check
+   * 3 s after the waits. (Under Node a wake-up inside a wait delays that
+   * wait's end by its own latency; the bare loop gets the same ones.)
+   * Milliseconds from the start to the end of the waits.
+   */
   const bare = async (count: number, bellwether: boolean): Promise<number> => {
     const t0 = performance.now();
     setTimeout(() => undefined, BLEUtils.scanTimeout);
     if (bellwether) await sleep(BLEUtils.bellwetherPause);
-    for (let i = 0; i < count; i++) await sleep(GAP);
+    for (let i = 0; i < count; i++) {
+      if (i === count - 1) setTimeout(() => undefined, 0);
+      await sleep(GAP);
+    }
     const wall = performance.now() - t0;
     setTimeout(() => undefined, BLEUtils.replyTimeout);
     return wall;
@@ -183,11 +193,15 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
   // belong to it, and must not wake the thread inside the next run's waits.
   const SETTLE = Math.max(BLEUtils.scanTimeout, BLEUtils.replyTimeout) + 100;
 
-  const warm = await batch(10, false);
-  lock.answer(warm.script);
-  await flow(warm);
-  await bare(1, false);
-  await sleep(SETTLE);
+  // A first pass of every shape, unmeasured: the engine compiles the code
+  // the measured runs then find ready.
+  for (const [count, bellwether] of [[1, false], [3, false], [10, true]] as const) {
+    const warm = await batch(count, bellwether);
+    lock.answer(warm.script);
+    await flow(warm);
+    await bare(count, bellwether);
+    await sleep(SETTLE);
+  }
 
   const rows: FlowRow[] = [];
   for (const c of cases) {

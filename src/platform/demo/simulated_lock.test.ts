@@ -8,7 +8,7 @@ import { BLEUtils, BleLog } from '../../utils/ble_utils';
 import { FakeLoading, FakeToast } from '../fake/fakes';
 import { installPlatform, resetPlatform } from '../platform';
 import { createDemoBleCentral, createSimulatedLockControl } from './demo_ble';
-import { encodeOrder, hmacSha256, lockKey, OrderKind, readOrder, ReplyStatus, sha256, toHex, utf8 } from './lock_protocol';
+import { encodeOrder, hmacSha256, lockKey, LOCK_NOTIFY, LOCK_SERVICE, LOCK_WRITE, OrderKind, readOrder, ReplyStatus, sha256, toHex, utf8 } from './lock_protocol';
 import { SimulatedCentral, SimulatedLock, ZERO_LATENCIES, type LockFault } from './simulated_lock';
 
 describe('lock protocol hashing', () => {
@@ -220,6 +220,34 @@ describe('simulated lock fault modes, through the transport', () => {
     expect(demo.faultOf(demo.lock(NAME)!)).toBe('none');
     expect(demo.latencies).toEqual(ZERO_LATENCIES);
     expect((globalThis as { __simulatedLock?: unknown }).__simulatedLock).toBeDefined();
+  });
+
+  it.each([
+    { name: 'the link stays up', hangUp: false, heard: 2 },
+    { name: 'the phone hangs up before the answer is due', hangUp: true, heard: 1 },
+  ])('answers only the order that completes its batch, a timer turn after its acknowledgement ($name)', async ({ hangUp, heard }) => {
+    const lock = new SimulatedLock('X1', 1, 'k');
+    const solo = new SimulatedCentral([lock], ZERO_LATENCIES);
+    const key = lockKey(1, 'k');
+    const order = (index: number) =>
+      encodeOrder(key, { kind: OrderKind.whitelist, lockMacID: 1, counter: index, index, total: 3, payload: utf8(`T100${index}`) });
+    await solo.connect(lock.deviceId);
+    await solo.setNotification(lock.deviceId, LOCK_SERVICE, LOCK_NOTIFY, true);
+    const values: number[][] = [];
+    solo.valueStream(lock.deviceId, LOCK_SERVICE, LOCK_NOTIFY, (value) => values.push(Array.from(value)));
+    for (const index of [1, 2]) {
+      await solo.write(lock.deviceId, LOCK_SERVICE, LOCK_WRITE, order(index));
+      expect(vi.getTimerCount(), `after order ${index}`).toBe(0);
+    }
+    await solo.write(lock.deviceId, LOCK_SERVICE, LOCK_WRITE, order(3));
+    // The lock has taken the batch in; its answer is not there yet.
+    expect(lock.whitelist).toEqual(['T1001', 'T1002', 'T1003']);
+    expect(values).toEqual([[]]);
+    if (hangUp) await solo.disconnect(lock.deviceId);
+    await vi.runOnlyPendingTimersAsync();
+    expect(values).toHaveLength(heard);
+    if (heard === 2) expect(values[1].slice(-3)).toEqual([0, expect.any(Number), 0xa5]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('forgets the last reply when a new connection starts', async () => {
