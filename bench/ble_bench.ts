@@ -51,7 +51,7 @@ const execute = promisify(execFile);
 
 type Cpu = () => number | Promise<number>;
 interface FlowsModule {
-  runFlows(cpuMs: Cpu, cases?: FlowCase[]): Promise<FlowRow[]>;
+  runFlows(cpuMs: Cpu, cases?: FlowCase[], collectGarbage?: () => unknown): Promise<FlowRow[]>;
   runProbes(cpuMs: Cpu, waits?: number): Promise<ProbeRow>;
 }
 interface Figures {
@@ -105,6 +105,18 @@ function print(title: string, { rows, probes }: Figures): boolean {
     ];
     console.log(cells.map((cell, i) => pad(cell, columns[i][1])).join(''));
   }
+  // The app's time of a flow split into what it costs once (scan, link,
+  // reply, checks) and what each order adds: a least-squares line over the
+  // rows without a bellwether.
+  const plain = rows.filter((r) => !r.label.endsWith('+b'));
+  if (plain.length >= 2) {
+    const xs = plain.map((r) => r.orders);
+    const ys = plain.map((r) => r.cpuMs - r.bareCpuMs);
+    const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+    const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+    const slope = xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i] - my), 0) / xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
+    console.log(`fit of the app's time over ${xs.join(', ')} orders: ${(my - slope * mx).toFixed(3)} ms once per flow + ${slope.toFixed(3)} ms per order`);
+  }
   const { readMs, waits, pauseCpuMs, bareCpuMs, pauseOverMs, bareOverMs } = probes;
   const perWait = ([n, twoN]: [number, number]) => ((twoN - n) / waits).toFixed(3);
   console.log(
@@ -140,7 +152,7 @@ async function inNode(code: string): Promise<Figures> {
   try {
     writeFileSync(join(dir, 'ble_flows.mjs'), code);
     writeFileSync(join(dir, 'run.mjs'), NODE_RUNNER);
-    const { stdout } = await execute(process.execPath, [join(dir, 'run.mjs'), JSON.stringify(cases ?? null)], { maxBuffer: 1 << 20 });
+    const { stdout } = await execute(process.execPath, ['--expose-gc', join(dir, 'run.mjs'), JSON.stringify(cases ?? null)], { maxBuffer: 1 << 20 });
     return JSON.parse(stdout) as Figures;
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -165,7 +177,7 @@ const cpuMs = existsSync(schedstat)
     }
   : () => performance.eventLoopUtilization().active;
 const cases = JSON.parse(process.argv[2]) ?? undefined;
-const rows = await runFlows(cpuMs, cases);
+const rows = await runFlows(cpuMs, cases, () => globalThis.gc());
 const probes = await runProbes(cpuMs);
 process.stdout.write(JSON.stringify({ rows, probes }));
 // The checks of the last calls still have their 3 s timers to run.
@@ -181,6 +193,7 @@ async function inChromium(code: string): Promise<Figures> {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
+    await page.exposeFunction('__benchGc', () => cdp.send('HeapProfiler.collectGarbage'));
     await page.exposeFunction('__benchCpuMs', async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
@@ -190,10 +203,10 @@ async function inChromium(code: string): Promise<Figures> {
     await page.addScriptTag({ content: source, type: 'module' });
     await page.waitForFunction(() => typeof (window as unknown as { __flows?: unknown }).__flows === 'object');
     return await page.evaluate(async (chosen) => {
-      const w = window as unknown as { __flows: FlowsModule; __benchCpuMs: () => Promise<number> };
+      const w = window as unknown as { __flows: FlowsModule; __benchCpuMs: () => Promise<number>; __benchGc: () => Promise<void> };
       // (Inline callbacks only: this function is sent to the page as text.)
       return {
-        rows: await w.__flows.runFlows(() => w.__benchCpuMs(), chosen ?? undefined),
+        rows: await w.__flows.runFlows(() => w.__benchCpuMs(), chosen ?? undefined, () => w.__benchGc()),
         probes: await w.__flows.runProbes(() => w.__benchCpuMs()),
       };
     }, cases ?? null);

@@ -124,7 +124,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * runs, never inside one, so what reading it costs weighs on the flows and
  * the bare loops alike (and is reported by `runProbes`).
  */
-export async function runFlows(cpuMs: () => number | Promise<number>, cases: FlowCase[] = CASES): Promise<FlowRow[]> {
+export async function runFlows(
+  cpuMs: () => number | Promise<number>,
+  cases: FlowCase[] = CASES,
+  collectGarbage: () => unknown = () => undefined,
+): Promise<FlowRow[]> {
   const lock = new AnsweringLock(NAME, LOCK_ID, MASTER);
   const central = new SimulatedCentral([lock], ZERO_LATENCIES);
   const toast: ToastPort = { show: () => undefined };
@@ -193,9 +197,9 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
   // belong to it, and must not wake the thread inside the next run's waits.
   const SETTLE = Math.max(BLEUtils.scanTimeout, BLEUtils.replyTimeout) + 100;
 
-  // A first pass of every shape, unmeasured: the engine compiles the code
-  // the measured runs then find ready.
-  for (const [count, bellwether] of [[1, false], [3, false], [10, true]] as const) {
+  // Two first passes of every shape, unmeasured: the engine compiles the
+  // code the measured runs then find ready.
+  for (const [count, bellwether] of [[1, false], [3, false], [10, true], [1, false], [3, false]] as const) {
     const warm = await batch(count, bellwether);
     lock.answer(warm.script);
     await flow(warm);
@@ -210,6 +214,9 @@ export async function runFlows(cpuMs: () => number | Promise<number>, cases: Flo
     for (let i = 0; i < c.runs; i++) batches.push(await batch(c.orders, c.bellwether));
     const flowWalls: number[] = [];
     const bareWalls: number[] = [];
+    // Each case starts on a clean heap: the garbage of the set-up is collected before the clock starts.
+    await collectGarbage();
+    await sleep(10);
     const f0 = await cpuMs();
     for (const b of batches) {
       lock.answer(b.script);
