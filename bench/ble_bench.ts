@@ -14,9 +14,13 @@
 //              date by a 1 µs sleep before each reading, or the event loop's busy
 //              time where there is none; Chromium: the page's main-thread
 //              task time, DevTools `Performance.getMetrics`), beside that of
-//              a bare loop with the same waits and checks; the app's share
-//              per order is the difference divided by the orders. Both are
-//              read only at the ends of a block of runs.
+//              a bare loop with the same waits and wake-ups; the app's
+//              share per order is the difference divided by the orders (so
+//              a short flow carries its one-off part: scan, link set-up,
+//              reply, checks). Both are read only at the ends of a block of
+//              runs. Under the table a straight line through the rows
+//              splits the app's time into that one-off part and what each
+//              order adds.
 //
 // The simulated lock's own work (decoding, verifying and answering each
 // order) is done before the clocks start and printed apart: a phone never
@@ -78,6 +82,7 @@ function print(title: string, { rows, probes }: Figures): boolean {
     ['raw/order', 10],
     ['lock/order', 11],
     ['cpu', 7],
+    ['re-armed', 10],
   ];
   console.log(columns.map(([name, width]) => pad(name, width)).join(''));
   let allMet = true;
@@ -102,6 +107,7 @@ function print(title: string, { rows, probes }: Figures): boolean {
       (r.cpuMs / r.orders).toFixed(3),
       r.lockCpuPerOrderMs.toFixed(3),
       cpuMet ? 'met' : 'MISSED',
+      `${r.rearms}/${r.runs * (r.orders + (r.label.endsWith('+b') ? 1 : 0))}`,
     ];
     console.log(cells.map((cell, i) => pad(cell, columns[i][1])).join(''));
   }
@@ -115,15 +121,18 @@ function print(title: string, { rows, probes }: Figures): boolean {
     const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
     const my = ys.reduce((a, b) => a + b, 0) / ys.length;
     const slope = xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i] - my), 0) / xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
-    console.log(`fit of the app's time over ${xs.join(', ')} orders: ${(my - slope * mx).toFixed(3)} ms once per flow + ${slope.toFixed(3)} ms per order`);
+    console.log(
+      `fit of the app's time over ${xs.join(', ')} orders: ${(my - slope * mx).toFixed(3)} ms once per flow + ${slope.toFixed(3)} ms per order  ` +
+        `${slope < CPU_PER_ORDER_MS ? 'met' : 'MISSED'}`,
+    );
   }
-  const { readMs, waits, pauseCpuMs, bareCpuMs, pauseOverMs, bareOverMs } = probes;
+  const { readMs, waits, pauseCpuMs, bareCpuMs, pauseOverMs, bareOverMs, pauseRearms } = probes;
   const perWait = ([n, twoN]: [number, number]) => ((twoN - n) / waits).toFixed(3);
   console.log(
     `probe: one reading of the processor time costs ${readMs.toFixed(4)} ms (read twice in a row, median of 9)\n` +
       `a wait of ${GAP} ms costs, from ${waits} against ${2 * waits} waits: pause ${perWait(pauseCpuMs)} ms, bare timer ${perWait(bareCpuMs)} ms ` +
       `(raw: pause ${pauseCpuMs.map((v) => v.toFixed(3)).join(' / ')} ms, bare ${bareCpuMs.map((v) => v.toFixed(3)).join(' / ')} ms); ` +
-      `${2 * waits} waits overshoot by: pause ${pauseOverMs.toFixed(2)} ms, bare ${bareOverMs.toFixed(2)} ms`,
+      `${2 * waits} waits overshoot by: pause ${pauseOverMs.toFixed(2)} ms (${pauseRearms} armed again), bare ${bareOverMs.toFixed(2)} ms`,
   );
   return allMet;
 }
@@ -235,7 +244,8 @@ for (const [title, run] of [
 console.log(
   `\nover = median wall − waits; bare over = the same for a bare timer loop with the same waits; limit = ${OVERSHOOT_FACTOR} × bare over (at least ${OVERSHOOT_FACTOR} × ${NOISE_FLOOR_MS} ms)` +
     `\ncpu ms = processor time of one flow with its checks; bare cpu = of one bare loop with the same waits and checks; app/order = (cpu − bare cpu) ÷ orders, the target's figure;` +
-    `\nraw/order = cpu ÷ orders; lock/order = the simulated lock's own time per order, spent before the clocks start; +b: with a bellwether order and its 1 s pause.`,
+    `\nraw/order = cpu ÷ orders; lock/order = the simulated lock's own time per order, spent before the clocks start; re-armed = pauses whose timer came back early and waited again, of all pauses;` +
+    `\n+b: with a bellwether order and its 1 s pause.`,
 );
 console.log(allMet ? 'targets met for every case' : 'target missed');
 // The checks of the last calls still have their 3 s timers to run.

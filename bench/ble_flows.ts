@@ -55,6 +55,8 @@ export interface FlowRow {
   bareCpuMs: number;
   /** Processor time the real lock took to decode, verify and answer one order (not part of `cpuMs`), ms. */
   lockCpuPerOrderMs: number;
+  /** Pauses of all the case's flows whose timer came back before the deadline and was armed again. */
+  rearms: number;
 }
 
 export interface ProbeRow {
@@ -68,6 +70,8 @@ export interface ProbeRow {
   /** Time above the waits of the 2N loops, ms. */
   pauseOverMs: number;
   bareOverMs: number;
+  /** Pauses of the 2N loop armed again after an early timer. */
+  pauseRearms: number;
 }
 
 const LOCK_ID = 7001;
@@ -117,6 +121,26 @@ function median(values: number[]): number {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Counts the short timers armed while `run` runs: a pause whose timer came
+ * back before its deadline arms one for the rest (the flows themselves arm
+ * none that short but the lock's answer, a 0 ms turn).
+ */
+async function countingRearms<T>(run: () => Promise<T>): Promise<{ value: T; rearms: number }> {
+  const original = globalThis.setTimeout;
+  let rearms = 0;
+  const counting = ((handler: () => void, ms?: number) => {
+    if (ms !== undefined && ms >= 1 && ms < GAP) rearms++;
+    return original(handler, ms);
+  }) as typeof setTimeout;
+  globalThis.setTimeout = counting;
+  try {
+    return { value: await run(), rearms };
+  } finally {
+    globalThis.setTimeout = original;
+  }
+}
 
 /**
  * Runs every case; `cpuMs` reads the processor time used so far by the thread
@@ -210,20 +234,27 @@ export async function runFlows(
   const rows: FlowRow[] = [];
   for (const c of cases) {
     // The orders come from the back-end and the lock's answers from the lock: both are made before the clocks start.
-    const batches = [];
+    const batches: Awaited<ReturnType<typeof batch>>[] = [];
     for (let i = 0; i < c.runs; i++) batches.push(await batch(c.orders, c.bellwether));
     const flowWalls: number[] = [];
     const bareWalls: number[] = [];
-    // Each case starts on a clean heap: the garbage of the set-up is collected before the clock starts.
-    await collectGarbage();
-    await sleep(10);
+    // Each block starts on a clean heap, the sweeping after the collection done.
+    const clean = async () => {
+      await collectGarbage();
+      await sleep(300);
+    };
+    await clean();
     const f0 = await cpuMs();
-    for (const b of batches) {
-      lock.answer(b.script);
-      flowWalls.push(await flow(b));
-      await sleep(SETTLE);
-    }
+    const { rearms } = await countingRearms(async () => {
+      for (const b of batches) {
+        lock.answer(b.script);
+        flowWalls.push(await flow(b));
+        await sleep(SETTLE);
+      }
+    });
     const f1 = await cpuMs();
+    await clean();
+    const b0 = await cpuMs();
     for (let i = 0; i < c.runs; i++) {
       bareWalls.push(await bare(c.orders, c.bellwether));
       await sleep(SETTLE);
@@ -240,8 +271,9 @@ export async function runFlows(
       overheadMs: median(flowWalls.map((w) => w - protocolMs)),
       bareOvershootMs: median(bareWalls.map((w) => w - protocolMs)),
       cpuMs: (f1 - f0) / c.runs,
-      bareCpuMs: (b1 - f1) / c.runs,
+      bareCpuMs: (b1 - b0) / c.runs,
       lockCpuPerOrderMs: batches.reduce((sum, b) => sum + b.lockCpu, 0) / (c.runs * written),
+      rearms,
     });
   }
   return rows;
@@ -271,7 +303,7 @@ export async function runProbes(cpuMs: () => number | Promise<number>, waits = 2
   await loop(sleep, 3);
   const pauseN = await loop(pause, waits);
   const bareN = await loop(sleep, waits);
-  const pause2N = await loop(pause, 2 * waits);
+  const { value: pause2N, rearms } = await countingRearms(() => loop(pause, 2 * waits));
   const bare2N = await loop(sleep, 2 * waits);
   return {
     readMs: median(reads),
@@ -280,5 +312,6 @@ export async function runProbes(cpuMs: () => number | Promise<number>, waits = 2
     bareCpuMs: [bareN.cpu, bare2N.cpu],
     pauseOverMs: pause2N.over,
     bareOverMs: bare2N.over,
+    pauseRearms: rearms,
   };
 }
