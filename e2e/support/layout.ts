@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { charactersPerLine } from '../../src/test_support/text_lines';
 
 export const SHOTS_DIR = process.env.LAYOUT_SHOTS_DIR ?? 'test-results/layout-shots';
 
@@ -112,21 +113,6 @@ export async function expectToastClearOf(page: Page, pressed: Locator, text: str
   expect(box.y).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(size.width);
   expect(box.y + box.height).toBeLessThanOrEqual(size.height);
-  const perLine = await toast.evaluate((el) => {
-    const lines = new Map<number, number>();
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const content = node.textContent ?? '';
-      for (let i = 0; i < content.length; i++) {
-        if (content[i] === ' ') continue;
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const top = Math.round(range.getBoundingClientRect().top);
-        lines.set(top, (lines.get(top) ?? 0) + 1);
-      }
-    }
-    return [...lines.values()];
-  });
+  const perLine = await toast.evaluate(charactersPerLine);
   expect(perLine.every((n) => n >= 2), `characters per line: ${perLine.join(', ')}`).toBe(true);
 }

@@ -1,8 +1,6 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { listenBackend, withServer, type ListeningBackend } from '../../server/test_servers';
+import { closedPort, listenBackend, withServer, type ListeningBackend } from '../../server/test_servers';
 import type { Envelope } from '../../server/envelope';
 import { Global } from '../common/global';
 import { UserModel } from '../models/user_model';
@@ -450,10 +448,7 @@ describe('fetch transport time-outs', () => {
   });
 
   it('a refused connection is reported as a network failure, not a time-out', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await closedPort();
     clientOnBackend({ baseUrl: `http://127.0.0.1:${port}/` });
     fakes.loading.show();
     expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();

@@ -1,9 +1,7 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Backend } from '../../../server/backend';
-import { listenBackend, withServer, type ListeningBackend } from '../../../server/test_servers';
+import { closedPort, listenBackend, withServer, type ListeningBackend } from '../../../server/test_servers';
 import { Global } from '../../common/global';
 import { UserModel } from '../../models/user_model';
 import { HttpUtils } from '../../services/http_utils';
@@ -131,10 +129,7 @@ describe('time-outs and refusals mean what they say', () => {
   });
 
   it('a refused connection is a network failure that names the platform reason', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await closedPort();
     nativeClient({ baseUrl: `http://127.0.0.1:${port}/` });
     expect(await HttpUtils.request(SCHOOLS)).toBeUndefined();
     expect(fakes.toast.texts).toEqual([`网络连接失败，请检查网络（Failed to connect to /127.0.0.1:${port}）`]);

@@ -7,6 +7,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { charactersPerLine } from '../../test_support/text_lines';
 import { createOverlays } from './overlays';
 
 let root: Root | undefined;
@@ -95,23 +96,7 @@ describe('toast position', () => {
 });
 
 /** The number of characters on each line of the shown toast. */
-function charsPerLine(): number[] {
-  const text = document.querySelector('.app-toast-text')!;
-  const lines = new Map<number, number>();
-  const walker = document.createTreeWalker(text, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const content = node.textContent ?? '';
-    for (let i = 0; i < content.length; i++) {
-      if (content[i] === ' ') continue;
-      const range = document.createRange();
-      range.setStart(node, i);
-      range.setEnd(node, i + 1);
-      const top = Math.round(range.getBoundingClientRect().top);
-      lines.set(top, (lines.get(top) ?? 0) + 1);
-    }
-  }
-  return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, count]) => count);
-}
+const charsPerLine = () => charactersPerLine(document.querySelector('.app-toast-text')!);
 
 describe('toast wrapping', () => {
   // A line of the toast holds 19 characters of 14 px at this screen width:
