@@ -29,6 +29,9 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // The browser project's own server; VITEST_BROWSER_PORT moves it when
+            // several runs share one machine (a busy port moves on to the next free one).
+            api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315) },
             screenshotFailures: false,
             provider: playwright({
               launchOptions: {
