@@ -6,7 +6,7 @@ import { UserModel } from '../models/user_model';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
 import type { HttpTransportPort, HttpTransportRequest, HttpTransportResponse } from '../platform/ports';
 import { HttpUtils } from '../services/http_utils';
-import { QrCodePageState, qrSymbol } from './qrcode_page';
+import { QrCodePageState, qrSymbol, type QrSymbol } from './qrcode_page';
 
 // ---- a scripted back-end: each request takes the next answer ----------------------
 
@@ -186,6 +186,13 @@ function modulesOfPath(path: string, size: number): boolean[][] {
   return modules;
 }
 
+/** The symbol drawn for a text that must have one. */
+function drawn(text: string): QrSymbol {
+  const symbol = qrSymbol(text);
+  if ('refused' in symbol) throw new Error(`no symbol: ${symbol.refused}`);
+  return symbol;
+}
+
 describe('qrSymbol', () => {
   // Byte-mode capacities at level L: version 1 holds 17 bytes, 2 holds 32, 3 holds 53, 40 holds 2953.
   it.each([
@@ -197,7 +204,7 @@ describe('qrSymbol', () => {
     ['"开门" three times, 18 UTF-8 bytes', '开门'.repeat(3), 2],
     ['2953 bytes', 'a'.repeat(2953), 40],
   ])('draws %s at level L in the smallest version, %i', (_label, text, version) => {
-    const symbol = qrSymbol(text)!;
+    const symbol = drawn(text);
     expect(symbol.version).toBe(version);
     expect(symbol.size).toBe(17 + 4 * version);
     expect(levelOf(modulesOfPath(symbol.path, symbol.size))).toBe('L');
@@ -205,7 +212,7 @@ describe('qrSymbol', () => {
 
   it('draws exactly the encoder\'s dark modules, with no quiet zone inside the path', () => {
     const text = 'LQ:2023001:59483:7:0f3a9c2b7d1e4f60a8b5c3d2';
-    const symbol = qrSymbol(text)!;
+    const symbol = drawn(text);
     const reference = encode(text, { ecc: 'L', border: 0 });
     expect(modulesOfPath(symbol.path, symbol.size)).toEqual(reference.data);
   });
@@ -214,12 +221,25 @@ describe('qrSymbol', () => {
     'LQ:2023001:59483:7:0f3a9c2b7d1e4f60a8b5c3d2',
     '扫码开门 https://example.com/?a=1&b=<2>',
   ])('scans back to its text: %j', (text) => {
-    const symbol = qrSymbol(text)!;
+    const symbol = drawn(text);
     const { pixels, side } = image(modulesOfPath(symbol.path, symbol.size));
     expect(jsQR(pixels, side, side)?.data).toBe(text);
   });
 
-  it('gives none for a text too long for any version', () => {
-    expect(qrSymbol('a'.repeat(2954))).toBeUndefined();
+  // Length and encodability are different refusals: a lone surrogate has no
+  // UTF-8 bytes however short the text, and a long one with it is still refused
+  // for that, since no shortening of the rest would draw it.
+  it.each([
+    ['2954 bytes', 'too-long', 'a'.repeat(2954)],
+    ['985 three-byte characters, 2955 bytes', 'too-long', '开'.repeat(985)],
+    ['a lone high surrogate', 'unencodable', 'LQ:\uD800:1'],
+    ['a lone low surrogate', 'unencodable', '\uDC00'],
+    ['a lone surrogate in a text too long', 'unencodable', '\uD800' + 'a'.repeat(3000)],
+  ])('refuses %s as %s', (_label, reason, text) => {
+    expect(qrSymbol(text)).toEqual({ refused: reason });
+  });
+
+  it('draws a well-formed surrogate pair', () => {
+    expect(drawn('\u{1F511}').version).toBe(1);
   });
 });

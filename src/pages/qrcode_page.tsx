@@ -17,6 +17,8 @@ export const QR_SIZE_RATIO = 0.85;
 export const QR_QUIET_ZONE = 30;
 /** Shown in the square when the content fits no QR version. */
 export const QR_TOO_LONG_TEXT = '二维码内容过长，无法显示';
+/** Shown in the square when the content cannot be put in a symbol whatever its length (a lone surrogate has no UTF-8 bytes). */
+export const QR_UNENCODABLE_TEXT = '二维码内容无法显示';
 
 export class QrCodePageState extends ScreenState {
   /** The last QR content the back-end sent; none until the first success. */
@@ -64,13 +66,24 @@ export interface QrSymbol {
   path: string;
 }
 
-/** The symbol for a text at level L in the smallest version that holds it, or none when no version does. */
-export function qrSymbol(text: string): QrSymbol | undefined {
+/** Why a text has no symbol: longer than version 40 holds, or not encodable at any length. */
+export interface QrRefusal {
+  refused: 'too-long' | 'unencodable';
+}
+
+/**
+ * The symbol for a text at level L in the smallest version that holds it, or
+ * the reason there is none. Only the encoder's capacity refusal counts as too
+ * long; any other failure (a text that has no UTF-8 form) is told apart, so
+ * the user is never told to shorten a text that no length would fix.
+ */
+export function qrSymbol(text: string): QrSymbol | QrRefusal {
   let matrix;
   try {
     matrix = encode(text, { ecc: 'L', boostEcc: false, border: 0, minVersion: 1, maxVersion: 40 });
-  } catch {
-    return undefined;
+  } catch (error) {
+    const tooLong = error instanceof RangeError && error.message === 'Data too long';
+    return { refused: tooLong ? 'too-long' : 'unencodable' };
   }
   let path = '';
   matrix.data.forEach((row, y) => {
@@ -91,11 +104,12 @@ export function qrSymbol(text: string): QrSymbol | undefined {
  */
 function QrSymbolView({ text, side }: { text: string; side: number }) {
   const symbol = qrSymbol(text);
-  if (!symbol) {
+  if ('refused' in symbol) {
+    const notice = symbol.refused === 'too-long' ? QR_TOO_LONG_TEXT : QR_UNENCODABLE_TEXT;
     return (
-      <div className="qr-symbol qr-too-long" role="img" aria-label={QR_TOO_LONG_TEXT}
+      <div className="qr-symbol qr-refused" role="img" aria-label={notice}
         style={{ width: side, height: side, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#333', textAlign: 'center', padding: QR_QUIET_ZONE, boxSizing: 'border-box' }}>
-        {QR_TOO_LONG_TEXT}
+        {notice}
       </div>
     );
   }

@@ -94,11 +94,15 @@ describe('QrCodePage', () => {
     expect(box.bottom - hint.getBoundingClientRect().bottom).toBe(20);
   });
 
-  it('says so in the square for a text too long for any version, and keeps the texts below', async () => {
+  it.each([
+    ['too long for any version', 'a'.repeat(2954), '二维码内容过长，无法显示'],
+    ['with a lone surrogate', 'LQ:2023001:\uD800', '二维码内容无法显示'],
+  ])('says why in the square for a text %s, and keeps the texts below', async (_label, text, notice) => {
     await mount();
-    await reply('a'.repeat(2954));
+    await reply(text);
     expect(host!.querySelector('svg.qr-symbol')).toBeNull();
-    expect(host!.querySelector('[role="img"]')!.textContent).toBe('二维码内容过长，无法显示');
+    const square = host!.querySelector('[role="img"]')!;
+    expect([square.textContent, square.getAttribute('aria-label')]).toEqual([notice, notice]);
     expect(host!.textContent).toContain('扫码开门');
   });
 });
