@@ -1,0 +1,20 @@
+// StrykerJS for `npm run test:mutation` (scripts/mutation.mjs passes the files to
+// mutate). Each mutant is judged by the Node tests that cover it.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  plugins: ['@stryker-mutator/vitest-runner'],
+  vitest: { configFile: 'vitest.mutation.config.ts' },
+  coverageAnalysis: 'perTest',
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  clearTextReporter: { allowColor: false, logTests: false, reportTests: false },
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+  ignorePatterns: ['/dist', '/android', '/ios', '/test-results', '/playwright-report', '/coverage'],
+  thresholds: { high: 90, low: 80, break: null },
+  timeoutMS: 10000,
+  // The machine is shared with other test runs: half its processors.
+  concurrency: '50%',
+};
