@@ -6,6 +6,14 @@ import { reactOnPreact } from './vite.config';
 
 const isRoot = process.getuid?.() === 0;
 
+// The app's users live in China: every test runs in their zone, whatever the
+// machine's, so that a day or an hour read in UTC instead of local time shows.
+// Set in this process, TZ reaches the Node project's workers (forked processes
+// inherit it; worker threads share this process's zone); the browser project's
+// pages get it from their browser context.
+const USERS_TIME_ZONE = 'Asia/Shanghai';
+process.env.TZ = USERS_TIME_ZONE;
+
 export default defineConfig({
   plugins: [react()],
   define: { __DEMO__: 'true' },
@@ -34,6 +42,7 @@ export default defineConfig({
             api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315) },
             screenshotFailures: false,
             provider: playwright({
+              contextOptions: { timezoneId: USERS_TIME_ZONE },
               launchOptions: {
                 executablePath: findChromium(),
                 args: [...chromiumArgs, ...(isRoot ? ['--no-sandbox'] : [])],
