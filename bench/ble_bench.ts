@@ -28,10 +28,13 @@
 // what a bare wait costs at all (N against 2N empty waits), are printed under
 // each table.
 //
-// Targets: the app's processor time under 0.2 ms per order (the fitted line's
-// slope: what one more order costs; the one-off part per flow is printed
-// beside it); wall overhead in every row no more than 1.5 × the bare loop's
-// overshoot.
+// Targets, judged in each environment: the app's processor time under 0.2 ms
+// per order (the fitted line's slope: what one more order costs); its one-off
+// part per flow (the line's intercept: scan, link set-up, reply, checks) at
+// most 1.0 ms in Node and 1.5 ms in Chromium; the wall overhead of every row,
+// the one-order row's included, no more than 1.5 × the bare loop's overshoot
+// in the same run. Each target is printed "met" or "MISSED", the last line is
+// the verdict and a miss exits 1.
 //
 //   npm run bench:ble            both
 //   npm run bench:ble -- node    Node only
@@ -47,8 +50,11 @@ import { chromium } from 'playwright';
 import { build } from 'vite';
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 import type { FlowCase, FlowRow, ProbeRow } from './ble_flows';
+import { Verdict } from './verdict';
 
 const CPU_PER_ORDER_MS = 0.2;
+/** The one-off part of a flow's processor time, per environment (a page's timers and tasks cost more than Node's). */
+const CPU_PER_FLOW_MS: Record<string, number> = { Node: 1.0, Chromium: 1.5 };
 const OVERSHOOT_FACTOR = 1.5;
 /** Below this a bare loop's overshoot is timer noise: the overhead is judged against it instead. */
 const NOISE_FLOOR_MS = 1;
@@ -67,7 +73,7 @@ interface Figures {
 
 const pad = (text: string, width: number) => text.padStart(width);
 
-function print(title: string, { rows, probes }: Figures): boolean {
+function print(title: string, { rows, probes }: Figures, verdict: Verdict): void {
   console.log(`\n${title}: issueOrder against the simulated central, latencies 0, gap ${GAP} ms`);
   const columns: [string, number][] = [
     ['orders', 7],
@@ -86,12 +92,10 @@ function print(title: string, { rows, probes }: Figures): boolean {
     ['re-armed', 10],
   ];
   console.log(columns.map(([name, width]) => pad(name, width)).join(''));
-  let allMet = true;
   for (const r of rows) {
     const limit = OVERSHOOT_FACTOR * Math.max(r.bareOvershootMs, NOISE_FLOOR_MS);
     const wallMet = r.overheadMs <= limit;
     const appPerOrder = (r.cpuMs - r.bareCpuMs) / r.orders;
-    allMet &&= wallMet;
     const cells = [
       r.label,
       String(r.runs),
@@ -117,18 +121,16 @@ function print(title: string, { rows, probes }: Figures): boolean {
   // one-off part is the connection sequence a flow runs once, whatever its
   // orders, and is printed beside it.
   const plain = rows.filter((r) => !r.label.endsWith('+b'));
-  if (plain.length < 2) allMet = false;
-  else {
+  let slope = Number.NaN;
+  let once = Number.NaN;
+  if (plain.length >= 2) {
     const xs = plain.map((r) => r.orders);
     const ys = plain.map((r) => r.cpuMs - r.bareCpuMs);
     const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
     const my = ys.reduce((a, b) => a + b, 0) / ys.length;
-    const slope = xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i] - my), 0) / xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
-    console.log(
-      `fit of the app's time over ${xs.join(', ')} orders: ${(my - slope * mx).toFixed(3)} ms once per flow + ${slope.toFixed(3)} ms per order  ` +
-        `${slope < CPU_PER_ORDER_MS ? 'met' : 'MISSED'} (target < ${CPU_PER_ORDER_MS} ms per order)`,
-    );
-    allMet &&= slope < CPU_PER_ORDER_MS;
+    slope = xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i] - my), 0) / xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
+    once = my - slope * mx;
+    console.log(`fit of the app's time over ${xs.join(', ')} orders: ${once.toFixed(3)} ms once per flow + ${slope.toFixed(3)} ms per order`);
   }
   const { readMs, waits, pauseCpuMs, bareCpuMs, pauseOverMs, bareOverMs, pauseRearms } = probes;
   const perWait = ([n, twoN]: [number, number]) => ((twoN - n) / waits).toFixed(3);
@@ -138,7 +140,14 @@ function print(title: string, { rows, probes }: Figures): boolean {
       `(raw: pause ${pauseCpuMs.map((v) => v.toFixed(3)).join(' / ')} ms, bare ${bareCpuMs.map((v) => v.toFixed(3)).join(' / ')} ms); ` +
       `${2 * waits} waits overshoot by: pause ${pauseOverMs.toFixed(2)} ms (${pauseRearms} armed again), bare ${bareOverMs.toFixed(2)} ms`,
   );
-  return allMet;
+  console.log(`${title} targets:`);
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  verdict.check(`${title}: app's processor time per order (slope)`, slope, '<', CPU_PER_ORDER_MS, ms);
+  verdict.check(`${title}: app's one-off processor time per flow (intercept)`, once, '≤', CPU_PER_FLOW_MS[title], ms);
+  for (const r of rows) {
+    const limit = OVERSHOOT_FACTOR * Math.max(r.bareOvershootMs, NOISE_FLOOR_MS);
+    verdict.check(`${title}: wall overhead of the ${r.label}-order row`, r.overheadMs, '≤', limit, (v) => `${v.toFixed(2)} ms`);
+  }
 }
 
 /** The flows bundled once, as a browser gets them: the same code runs in Node and in the page. */
@@ -237,13 +246,13 @@ const cases: FlowCase[] | undefined = process.argv.includes('--quick')
   : undefined;
 console.log(`machine: load average ${loadavg()[0].toFixed(2)} (1 min), ${process.version}`);
 const code = await bundle();
-let allMet = true;
+const verdict = new Verdict();
 for (const [title, run] of [
   ['Node', inNode],
   ['Chromium', inChromium],
 ] as const) {
   if (which && which !== title.toLowerCase()) continue;
-  allMet = print(title, await run(code)) && allMet;
+  print(title, await run(code), verdict);
 }
 console.log(
   `\nover = median wall − waits; bare over = the same for a bare timer loop with the same waits; limit = ${OVERSHOOT_FACTOR} × bare over (at least ${OVERSHOOT_FACTOR} × ${NOISE_FLOOR_MS} ms)` +
@@ -251,6 +260,6 @@ console.log(
     `\nraw/order = cpu ÷ orders; lock/order = the simulated lock's own time per order, spent before the clocks start; re-armed = pauses whose timer came back early and waited again, of all pauses;` +
     `\n+b: with a bellwether order and its 1 s pause.`,
 );
-console.log(allMet ? 'targets met for every case' : 'target missed');
+verdict.finish();
 // The checks of the last calls still have their 3 s timers to run.
-process.exit(0);
+process.exit(process.exitCode ?? 0);
