@@ -129,6 +129,24 @@ describe('QrCodePageState fetching', () => {
     state.dispose();
   });
 
+  it('a first reply arriving at 10 s moves no tick: the next fetches go at exactly 30 and 60 s after creation', async () => {
+    const slow = held();
+    script = [slow.answer, ok('B'), ok('C')];
+    const state = await created();
+    await vi.advanceTimersByTimeAsync(10_000);
+    slow.release(ok('A'));
+    await settle();
+    expect(state.qrCodeText).toBe('A');
+    const requestsAt = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return sent.length;
+    };
+    // From 10 s: 19,999 ms to 29,999, then one to 30 s, 29,999 to 59,999, then one to 60 s.
+    expect([await requestsAt(19_999), await requestsAt(1), await requestsAt(29_999), await requestsAt(1)]).toEqual([1, 2, 2, 3]);
+    expect(state.qrCodeText).toBe('C');
+    state.dispose();
+  });
+
   it('after dispose sends nothing more, and a reply still on its way changes nothing', async () => {
     const slow = held();
     script = [ok('A'), slow.answer];
