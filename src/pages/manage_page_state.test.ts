@@ -10,6 +10,11 @@ import { ok, refused, ScriptedBackend } from '../platform/fake/scripted_backend'
 import { HttpUtils } from '../services/http_utils';
 import { batteryText, lockStateText, peopleCountText, permissionCells } from '../widgets/lock_cards';
 import { ManagePageState } from './manage_page_state';
+import { createBackend } from '../../server/backend';
+import { lockRoutes } from '../../server/routes/lock';
+import { rooms as seededRooms } from '../../server/seed';
+import { seededSimulatedLocks } from '../platform/demo/demo_ble';
+import { SimulatedCentral, ZERO_LATENCIES } from '../platform/demo/simulated_lock';
 
 // ---- a scripted back-end ------------------------------------------------------
 
@@ -331,5 +336,57 @@ describe('ManagePageState operations', () => {
     await state.bleOpenDoor();
     expect(to('/wxapps/lock/getBluetoothMac').map((s) => s.fields.get('lockMacID'))).toEqual(['9102']);
     expect(fakes.loading.openCount).toBe(0);
+  });
+});
+
+describe('ManagePageState issuing into the selected room\'s lock', () => {
+  // The large campus's administrator (account 4): each of his rooms has its own
+  // lock, and his fingerprint is stored in every one. The substitute back-end
+  // signs the orders for the lock asked for; only that simulated lock takes them.
+  const substitute = createBackend({ silent: true });
+  const admin = substitute.accounts.find((a) => a.id === 4)!;
+  const [first, second] = admin.managedRooms.slice(0, 2).map((id) => seededRooms.find((r) => r.locationID === id)!);
+  let central: SimulatedCentral;
+
+  const signed = (address: string) => (fields: URLSearchParams) =>
+    lockRoutes.find((r) => r.path === address)!.handle({ backend: substitute, account: admin, fields: Object.fromEntries(fields) });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    central = new SimulatedCentral(seededSimulatedLocks(), ZERO_LATENCIES);
+    installPlatform({ ble: central });
+    answerRooms([first, second]);
+    backend.answer(LOCK_ADDRESS, (f: URLSearchParams) =>
+      ok({ locationID: Number(f.get('locationID')), lockOnLine: 1, peopleList: [person(admin.peopleId, admin.peopleName)] }));
+    for (const address of ['/wxapps/lock/getRoomWhiteList', '/wxapps/lock/getRoomFingerprint']) backend.answer(address, signed(address));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { button: '下发白名单', open: (s: ManagePageState) => s._showPeoplePicker(), address: '/wxapps/lock/getRoomWhiteList', toast: '下发白名单成功', event: 'whitelist' },
+    { button: '下发指纹', open: (s: ManagePageState) => s._showPeopleSinglePicker(), address: '/wxapps/lock/getRoomFingerprint', toast: '下发指纹成功', event: 'fingerprints' },
+  ])('$button on the second room asks for its lock and writes into that lock only', async ({ open, address, toast, event }) => {
+    const state = new ManagePageState();
+    state.mount();
+    await state.refreshController.whenIdle();
+    state._onRoomConfirmed(1);
+    await state.refreshController.whenIdle();
+    expect(state.selectedRoom?.lockMacID).toBe(second.lockMacID);
+    fakes.toast.texts.length = 0;
+
+    const done = open(state);
+    fakes.nav.pop(admin.peopleId);
+    await done;
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(to(address).map((s) => s.fields.get('lockMacID'))).toEqual([String(second.lockMacID)]);
+    const received = central.locks.filter((l) => l.events.length > 0);
+    expect(received.map((l) => [l.lockMacID, l.events.map((e) => e.kind)])).toEqual([[second.lockMacID, [event]]]);
+    expect(fakes.toast.texts).toEqual([toast]);
+    expect(fakes.loading.openCount).toBe(0);
+    state.dispose();
   });
 });
