@@ -407,6 +407,24 @@ describe('requests against the substitute back-end', () => {
     state.dispose();
   });
 
+  it('no request of the screen carries the token of a profile an expired sign-in left held', async () => {
+    const expired = new UserModel({ id: 1, token: backend.issueToken(backend.accounts[0]), peopleName: '张三' });
+    Global.userModel = expired;
+    backend.sendSms('13900139000');
+    const state = await filledForm('13900139000', '246810', 'T1001', '李老师');
+    state._onCodeButtonPressed();
+    await vi.waitFor(() => expect(backend.requests.some((r) => r.path === SEND_CODE_PATH)).toBe(true));
+    // Held until the new sign-in replaces it: the form may still be pre-filled from it.
+    expect(Global.userModel).toBe(expired);
+    await state._loginOrRegister();
+    const paths = [SCHOOLS_PATH, USER_TYPES_PATH, SEND_CODE_PATH, REGISTER_PATH];
+    const sent = backend.requests.filter((r) => paths.includes(r.path));
+    expect(sent.map((r) => r.path).sort()).toEqual([...paths].sort());
+    expect(sent.map((r) => r.authToken)).toEqual(sent.map(() => undefined));
+    expect(Global.userModel?.peopleName).toBe('李老师');
+    state.dispose();
+  });
+
   it('registers a new number and sends the texts untrimmed', async () => {
     backend.sendSms('13700001111');
     const state = await filledForm('13700001111', '246810', ' S-01 ', ' 新 同学 ');

@@ -155,7 +155,9 @@ export class LoginPageState extends ScreenState {
     target: T[],
     unreadable: string,
   ): Promise<boolean> {
-    const resp = await HttpUtils.request(path, method ? { method } : {});
+    // Every request of this screen goes without "auth_token": whoever signs in
+    // here is not the holder of a profile kept from an expired sign-in.
+    const resp = await HttpUtils.request(path, { method, withToken: false });
     if (!resp) return false;
     if (!Array.isArray(resp.data)) {
       this.tell(unreadable);
@@ -228,6 +230,7 @@ export class LoginPageState extends ScreenState {
   async getVerifyCode(): Promise<void> {
     await HttpUtils.request(SEND_CODE_PATH, {
       method: 'POST',
+      withToken: false,
       contentType: FORM_CONTENT_TYPE,
       data: { telephone: this.phoneController.text },
     });
@@ -326,6 +329,7 @@ export class LoginPageState extends ScreenState {
     const peopleName = this.peopleNameController.text;
     const resp = await HttpUtils.request(REGISTER_PATH, {
       method: 'POST',
+      withToken: false,
       data: new Map<string, unknown>([
         ['equipmentId', equipmentId],
         ['peopleId', peopleId],

@@ -42,9 +42,13 @@ function clientOnBackend(overrides: ClientOverrides = {}) {
 /** A client with short time-outs, for the cases that wait for one. */
 const clientWithShortTimeouts = (overrides: ClientOverrides = {}) => clientOnBackend({ connectTimeoutMs: 300, receiveTimeoutMs: 300, ...overrides });
 
-function signIn() {
+function signedIn(): UserModel {
   token = backend.issueToken(backend.accounts[0]);
-  Global.userModel = new UserModel({ id: 1, token });
+  return new UserModel({ id: 1, token });
+}
+
+function signIn() {
+  Global.userModel = signedIn();
 }
 
 const lastRequest = () => backend.requests[backend.requests.length - 1];
@@ -103,6 +107,18 @@ describe('requests as the back-end receives them', () => {
     signIn();
     expect(await HttpUtils.request(SCHOOLS)).toBeDefined();
     expect(lastRequest().authToken).toBe(token);
+  });
+
+  it.each([
+    { what: 'a profile without a token', user: () => new UserModel({ id: 1 }), options: {}, sent: () => undefined },
+    { what: 'a signed-in profile asked to go without it', user: signedIn, options: { withToken: false }, sent: () => undefined },
+    { what: 'a signed-in profile asked to send it', user: signedIn, options: { withToken: true }, sent: () => token },
+    { what: 'no profile asked to send it', user: () => undefined, options: { withToken: true }, sent: () => undefined },
+  ])('"auth_token" with $what', async ({ user, options, sent }) => {
+    Global.userModel = user();
+    expect(await HttpUtils.request(SCHOOLS, options)).toBeDefined();
+    // Absent, never the text "undefined".
+    expect(lastRequest().authToken).toBe(sent());
   });
 
   it('sends the same request for "post" and "POST"', async () => {

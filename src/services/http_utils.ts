@@ -19,6 +19,12 @@ export interface RequestOptions {
   method?: string;
   data?: RequestData;
   contentType?: string;
+  /**
+   * false: no "auth_token" header, whoever is held. The sign-in screen's requests
+   * go without it: a profile an expired sign-in left behind is kept only to
+   * pre-fill the form, and its token must not reach the next user's sign-in.
+   */
+  withToken?: boolean;
 }
 
 export interface HttpClientSettings {
@@ -206,8 +212,8 @@ export class HttpUtils {
       }
       const client = (HttpUtils.instance ??= HttpUtils._createInstance());
       const headers: Record<string, string> = {};
-      const token = Global.userModel?.token;
-      if (Global.userModel && token !== undefined) headers['auth_token'] = token;
+      const token = options.withToken === false ? undefined : Global.userModel?.token;
+      if (token !== undefined) headers['auth_token'] = token;
       const request: ClientRequest = { url: joinUrl(client.settings.baseUrl, path), method, headers };
       if (BODY_METHODS.has(method)) {
         const contentType = options.contentType ?? JSON_CONTENT_TYPE;
