@@ -64,13 +64,17 @@ describe('WheelPicker', () => {
     expect(onChange.mock.calls).toEqual([[2]]);
   });
 
-  it('turned far down, it settles on an entry, draws the entries there and reports the one under the line', async () => {
+  // Entries are 40 high: the wheel settles on the nearest entry, whichever side of it the line stopped.
+  it.each([
+    [13, 'stays on that entry', 6000],
+    [27, 'goes on to the next', 6001],
+  ])('turned far down and let go %i px past an entry, it %s, draws the entries there and reports the one under the line', async (past, _, settles) => {
     const { wheel, box, options, underLine, onChange } = await mountWheel(10_000);
-    box().scrollTop = 6000 * 40 + 13;
-    await expect.poll(() => onChange.mock.lastCall).toEqual([6000]);
-    await expect.poll(() => box().scrollTop).toBe(6000 * 40);
-    await expect.poll(underLine).toBe(unit(6000));
-    await expect.element(wheel).toHaveAttribute('aria-valuetext', unit(6000));
+    box().scrollTop = 6000 * 40 + past;
+    await expect.poll(() => box().scrollTop).toBe(settles * 40);
+    await expect.poll(underLine).toBe(unit(settles));
+    expect(onChange.mock.lastCall).toEqual([settles]);
+    await expect.element(wheel).toHaveAttribute('aria-valuetext', unit(settles));
     expect(options().length).toBeLessThan(40);
   });
 
