@@ -110,10 +110,10 @@ describe('requests as the back-end receives them', () => {
   });
 
   it.each([
-    { what: 'a profile without a token', user: () => new UserModel({ id: 1 }), options: {}, sent: () => undefined },
-    { what: 'a signed-in profile asked to go without it', user: signedIn, options: { withToken: false }, sent: () => undefined },
-    { what: 'a signed-in profile asked to send it', user: signedIn, options: { withToken: true }, sent: () => token },
-    { what: 'no profile asked to send it', user: () => undefined, options: { withToken: true }, sent: () => undefined },
+    { what: 'a profile without a token', user: () => new UserModel({ id: 1 }), options: {}, sent: (): string | undefined => undefined },
+    { what: 'a signed-in profile asked to go without it', user: signedIn, options: { withToken: false }, sent: (): string | undefined => undefined },
+    { what: 'a signed-in profile asked to send it', user: signedIn, options: { withToken: true }, sent: (): string | undefined => token },
+    { what: 'no profile asked to send it', user: () => undefined, options: { withToken: true }, sent: (): string | undefined => undefined },
   ])('"auth_token" with $what', async ({ user, options, sent }) => {
     Global.userModel = user();
     expect(await HttpUtils.request(SCHOOLS, options)).toBeDefined();
