@@ -106,7 +106,25 @@ describe('grouping by local day', () => {
     const timeless = OpenDoorLog.fromJson({ lockLogID: 2, lockLogType: 19 });
     const huge = OpenDoorLog.fromJson({ lockLogID: 3, lockLogTime: 9_000_000_000_000_000, lockLogType: 19 });
     expect(keys([log(at(2021, 7, 5, 9)), timeless, huge])).toEqual([['2021-7-5', [1]], ['时间未知', [2, 3]]]);
-    expect(recordRow(timeless).time).toBe('时间未知');
+    expect(recordRow(timeless).time).toBe('');
+  });
+
+  // The texts show four-digit years from 1970: a year before or after has no day and no time text.
+  const inYear = (year: number, month = 1, day = 1) => {
+    const moment = new Date(2000, month - 1, day, 12);
+    moment.setFullYear(year);
+    return moment.getTime();
+  };
+  it.each([
+    ['year −1', inYear(-1), '时间未知', ''],
+    ['year 1969', inYear(1969, 12, 31), '时间未知', ''],
+    ['year 10000', inYear(10000), '时间未知', ''],
+    ['year 1970', inYear(1970), '1970-1-1', '1970-01-01 12:00:00.000'],
+    ['year 9999', inYear(9999, 12, 31), '9999-12-31', '9999-12-31 12:00:00.000'],
+  ])('a record of %s: heading and time text', (_, time, heading, text) => {
+    const record = log(time, 19, 'a', 1);
+    expect(keys([record])).toEqual([[heading, [1]]]);
+    expect(recordRow(record).time).toBe(text);
   });
 
   it('a day spanning two pages stays one group; groups untouched by a page keep their identity', () => {

@@ -82,14 +82,16 @@ export const DOOR_IMAGES = 'assets/images/door/';
 /** Shown in place of the type and the outcome of a type the table does not know. */
 export const UNKNOWN_TYPE_TEXT = '未知方式';
 export const UNKNOWN_RESULT_TEXT = '结果未知';
-/** Heading and row time of a record without a usable time. */
+/** Heading of the records without a usable time. */
 export const UNKNOWN_DAY_TEXT = '时间未知';
 
 /** What one row shows. */
 export interface RecordRow {
   /** The image path, none for a type without an icon. */
   icon?: string;
+  /** The person's name followed by the type in full-width brackets. */
   title: string;
+  /** Empty for a record without a usable time. */
   time: string;
   result: string;
 }
@@ -100,7 +102,8 @@ export function recordRow(log: OpenDoorLog): RecordRow {
   return {
     icon: kind?.icon === undefined ? undefined : DOOR_IMAGES + kind.icon,
     title: `${log.peopleName}（${kind?.type ?? UNKNOWN_TYPE_TEXT}）`,
-    time: moment ? TimeUtil.toDateTimeString(moment) : UNKNOWN_DAY_TEXT,
+    // A record without a usable time sits under "时间未知" and has no time text of its own.
+    time: moment ? TimeUtil.toDateTimeString(moment) : '',
     result: kind ? `开门${kind.success ? '成功' : '失败'}` : UNKNOWN_RESULT_TEXT,
   };
 }

@@ -18,10 +18,15 @@ export class TimeUtil {
     );
   }
 
-  /** A time in milliseconds since 1970 as a moment; none when absent or outside the dates a clock can show. */
+  /**
+   * A time in milliseconds since 1970 as a moment; none when absent or when its
+   * local year is outside 1970–9999, the years the four-digit texts can show
+   * (a year before 1970 is no record's time either).
+   */
   static fromMillis(millis: number | undefined): Date | undefined {
     if (millis === undefined) return undefined;
     const moment = new Date(millis);
-    return Number.isNaN(moment.getTime()) ? undefined : moment;
+    const year = moment.getFullYear();
+    return year >= 1970 && year <= 9999 ? moment : undefined;
   }
 }
