@@ -13,6 +13,7 @@ import { CapacitorBleCentral } from './ble_central';
 
 const NAME = 'LQ9001A1';
 const WRITE = '00009999-0000-1000-8000-00805f9b34fb';
+const FFF0 = '0000fff0-0000-1000-8000-00805f9b34fb';
 let toasts: string[];
 let open: Set<LoadingHandle>;
 let lines: string[];
@@ -107,11 +108,18 @@ describe('CapacitorBleCentral on Web Bluetooth: the device chooser', { timeout: 
   });
 
   it('finds the lock through the chooser, filtered by its name, and reaches FFF0 as an optional service', async () => {
-    const { fake, central } = setup({ scanFlag: true });
+    // Another lock in reach comes first: a chooser offering every device would hand it over.
+    const { fake, central } = setup({ scanFlag: true, locks: [{ name: 'LQ9002B2', id: 'foreign-lock' }, { name: NAME, id: 'fake-device-1' }] });
+    const bluetooth = navigator.bluetooth as unknown as { requestDevice(request: unknown): Promise<unknown> };
+    const requests: unknown[] = [];
+    const requestDevice = bluetooth.requestDevice.bind(bluetooth);
+    bluetooth.requestDevice = (request) => (requests.push(request), requestDevice(request));
     await tap();
     expect(await deliver([[0xa5, 1, 2], [0xa5, 3]])).toBe('success');
     expect(dialogs).toEqual([]);
+    expect(requests).toMatchObject([{ filters: [{ name: NAME }], acceptAllDevices: false, optionalServices: [FFF0] }]);
     expect(fake.granted).toEqual(['fake-device-1']);
+    expect(new Set(fake.writes.map((w) => w.deviceId))).toEqual(new Set(['fake-device-1']));
     // A scan would find devices the page may not connect: the chooser is the only way.
     expect(fake.calls).not.toContain('requestLEScan');
     expect(fake.writes.map((w) => [w.characteristic, w.bytes])).toEqual([
