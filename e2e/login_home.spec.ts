@@ -4,6 +4,7 @@
 // expired sign-in.
 import { expect, test, type Page } from '@playwright/test';
 import { API, RESIDENT, control, expectDrawerAtRest, pickInSheet, requestsTo, resetRequests, signIn } from './support/app';
+import { installPausedClock, stepping } from './support/clock';
 
 const VISITOR = { telephone: '13700137000', peopleId: '2023002', peopleName: '李四', userType: '学生', school: '岚栖大学' };
 
@@ -80,16 +81,21 @@ test('a fresh start shows the empty form; the sheets choose; signing in replaces
 });
 
 test('the code button counts down from 60 and offers a new code 61 seconds after the press', async ({ page }) => {
-  await page.clock.install();
-  await page.goto('/');
+  await installPausedClock(page);
+  const codeButton = page.locator('.login-code-button');
+  await stepping(page, async () => {
+    await page.goto('/');
+    await page.getByPlaceholder('请输入手机号码').fill(RESIDENT.telephone);
+    await expect(codeButton).toBeEnabled();
+  });
   // Only this test's own code request counts.
   await resetRequests();
-  await page.getByPlaceholder('请输入手机号码').fill(RESIDENT.telephone);
-  const codeButton = page.locator('.login-code-button');
   await codeButton.click();
   await expect(codeButton).toHaveText('60秒后重发');
   await expect(codeButton).toBeDisabled();
-  await page.clock.runFor(1000);
+  await page.clock.runFor(999);
+  await expect(codeButton).toHaveText('60秒后重发');
+  await page.clock.runFor(1);
   await expect(codeButton).toHaveText('59秒后重发');
   await page.clock.runFor(59_000);
   await expect(codeButton).toHaveText('0秒后重发');

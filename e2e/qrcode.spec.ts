@@ -1,8 +1,10 @@
 // The QR code tab end to end: the code drawn on screen decodes back to the
-// substitute back-end's text, and it refreshes every 30 seconds on the page's clock.
+// substitute back-end's text, and it refreshes every 30 seconds on the page's
+// clock, which stands still unless the test moves it.
 import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { RESIDENT, control, requestsTo, resetRequests, signIn } from './support/app';
+import { installPausedClock, stepping } from './support/clock';
 
 const QR_PATH = '/wxappx_login/people/getQrCodeData';
 const symbol = (page: Page) => page.locator('svg.qr-symbol');
@@ -43,19 +45,24 @@ test.beforeEach(async () => {
 });
 
 test('the QR tab shows the progress indicator, then a code that scans to the back-end\'s text and changes every 30 s', async ({ page }) => {
-  await page.clock.install();
-  await page.goto('/?lockLatency=zero');
-  await signIn(page, RESIDENT);
+  await installPausedClock(page);
+  await stepping(page, async () => {
+    await page.goto('/?lockLatency=zero');
+    await signIn(page, RESIDENT);
+  });
   // The first answer comes late, so the indicator shows in the code's square first.
   await control(`delay?address=${encodeURIComponent(QR_PATH)}&ms=1500`);
   const first = nextQrAnswer(page);
-  await openQrTab(page);
-  await expect(progress(page)).toBeVisible();
-  await expect(page.getByText('扫码开门', { exact: true })).toBeVisible();
-  await expect(page.getByText('每30秒自动刷新二维码', { exact: true })).toBeVisible();
-  const firstText = await first;
-  await expect(symbol(page)).toBeVisible();
-  await expect(progress(page)).toHaveCount(0);
+  const { value: firstText, movedMs } = await stepping(page, async () => {
+    await openQrTab(page);
+    await expect(progress(page)).toBeVisible();
+    await expect(page.getByText('扫码开门', { exact: true })).toBeVisible();
+    await expect(page.getByText('每30秒自动刷新二维码', { exact: true })).toBeVisible();
+    const text = await first;
+    await expect(symbol(page)).toBeVisible();
+    await expect(progress(page)).toHaveCount(0);
+    return text;
+  });
   await expect.poll(() => drawnText(page)).toBe(firstText);
   await control(`delay?address=${encodeURIComponent(QR_PATH)}`);
 
@@ -70,8 +77,11 @@ test('the QR tab shows the progress indicator, then a code that scans to the bac
   expect(requests[0].body).toBe('');
   expect(requests[0].authToken).toMatch(/\S/);
 
+  // The period runs from the tab's start: short of it, nothing more is asked.
+  await page.clock.runFor(30_000 - movedMs - 1);
+  expect(await requestsTo(QR_PATH)).toHaveLength(1);
   const second = nextQrAnswer(page);
-  await page.clock.runFor(30_000);
+  await page.clock.runFor(movedMs + 1);
   const secondText = await second;
   expect(secondText).not.toBe(firstText);
   await expect.poll(() => drawnText(page)).toBe(secondText);
@@ -79,12 +89,18 @@ test('the QR tab shows the progress indicator, then a code that scans to the bac
 });
 
 test('a refused refresh keeps the last code on screen; the next tick brings a new one; sign-out stops the ticks', async ({ page }) => {
-  await page.clock.install();
-  await page.goto('/?lockLatency=zero');
-  await signIn(page, RESIDENT);
+  await installPausedClock(page);
+  await stepping(page, async () => {
+    await page.goto('/?lockLatency=zero');
+    await signIn(page, RESIDENT);
+  });
   const first = nextQrAnswer(page);
-  await openQrTab(page);
-  const firstText = await first;
+  const { value: firstText } = await stepping(page, async () => {
+    await openQrTab(page);
+    const text = await first;
+    await expect(symbol(page)).toBeVisible();
+    return text;
+  });
   await expect.poll(() => drawnText(page)).toBe(firstText);
 
   await control(`fail?address=${encodeURIComponent(QR_PATH)}`, {
@@ -92,27 +108,34 @@ test('a refused refresh keeps the last code on screen; the next tick brings a ne
     body: JSON.stringify({ data: null, msg: '二维码服务暂不可用', success: false, errorCode: '503' }),
   });
   await page.clock.runFor(30_000);
-  await expect(toast(page)).toHaveText('二维码服务暂不可用');
+  await expect.poll(async () => (await requestsTo(QR_PATH)).length).toBe(2);
+  await stepping(page, () => expect(toast(page)).toHaveText('二维码服务暂不可用'));
   expect(await requestsTo(QR_PATH)).toHaveLength(2);
   expect(await drawnText(page)).toBe(firstText);
   await expect(progress(page)).toHaveCount(0);
 
   // Another tab in front: the QR tab stays alive and keeps its timer.
   await control(`fail?address=${encodeURIComponent(QR_PATH)}`, { method: 'POST', body: '' });
-  await page.getByRole('button', { name: '菜单' }).click();
-  await page.locator('.home-drawer-menus').getByRole('button', { name: '我的房间' }).click();
-  await expect(page.locator('.home-title')).toHaveText('我的房间');
+  const { movedMs } = await stepping(page, async () => {
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.locator('.home-drawer-menus').getByRole('button', { name: '我的房间' }).click();
+    await expect(page.locator('.home-title')).toHaveText('我的房间');
+  });
   const third = nextQrAnswer(page);
-  await page.clock.runFor(30_000);
+  await page.clock.runFor(30_000 - movedMs);
   const thirdText = await third;
-  await openQrTab(page);
-  await expect(progress(page)).toHaveCount(0);
+  await stepping(page, async () => {
+    await openQrTab(page);
+    await expect(progress(page)).toHaveCount(0);
+  });
   await expect.poll(() => drawnText(page)).toBe(thirdText);
   expect(await requestsTo(QR_PATH)).toHaveLength(3);
 
-  await page.getByRole('button', { name: '菜单' }).click();
-  await page.getByRole('button', { name: '注销' }).click();
-  await expect(page.locator('[data-screen="LoginPage"]')).toBeVisible();
+  await stepping(page, async () => {
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.getByRole('button', { name: '注销' }).click();
+    await expect(page.locator('[data-screen="LoginPage"]')).toBeVisible();
+  });
   await page.clock.runFor(90_000);
   expect(await requestsTo(QR_PATH)).toHaveLength(3);
 });

@@ -4,6 +4,7 @@
 // sign-in with Chromium's fake cameras.
 import { expect, test, type Page } from '@playwright/test';
 import { RESIDENT, control, requestsTo, resetRequests, signIn } from './support/app';
+import { installPausedClock, stepping } from './support/clock';
 
 const roomLine = (page: Page) => page.getByTestId('room-line');
 const toast = (page: Page) => page.locator('.app-toast');
@@ -127,11 +128,16 @@ test.describe('Bluetooth opening', () => {
     await expect.poll(async () => (await requestsTo('/wxapps/locklog/updateLockLog')).map((r) => r.fields.lockLogType)).toEqual(['20']);
   });
 
-  test('the lock is not in reach: the not-found message, no log', async ({ page }) => {
-    await openRoom(page, '?lockLatency=zero&lock=not-advertising');
-    await button(page, '蓝牙开锁').click();
-    await expect(toast(page)).toHaveText('未扫描到该蓝牙门锁');
-    await expect(loading(page)).toBeHidden();
+  test('the lock is not in reach: the not-found message after the 3 s scan, no log', async ({ page }) => {
+    await installPausedClock(page);
+    await stepping(page, () => openRoom(page, '?lockLatency=zero&lock=not-advertising'));
+    const { movedMs } = await stepping(page, async () => {
+      await button(page, '蓝牙开锁').click();
+      await expect(toast(page)).toHaveText('未扫描到该蓝牙门锁');
+      await expect(loading(page)).toBeHidden();
+    });
+    // The scan gave up on the page's clock, not before its 3 s.
+    expect(movedMs).toBeGreaterThanOrEqual(3000);
     expect(await requestsTo('/wxapps/locklog/updateLockLog')).toHaveLength(0);
   });
 
@@ -156,35 +162,37 @@ test('remote opening asks about the room by name and shows the answer', async ({
 });
 
 test('a temporary password chosen in the picker arrives as "endTime" in the right form', async ({ page }) => {
-  // The phone's clock reads 4 March 2036, 09:00 local time, and runs on from
-  // there (a date the substitute back-end's own clock has not reached).
-  await page.clock.install({ time: new Date(2036, 2, 4, 9, 0) });
-  await openRoom(page);
-  await button(page, '下发密码').click();
-  const picker = page.locator('ion-datetime');
-  await expect(picker).toHaveClass(/datetime-ready/);
-  await expect(picker).toContainText('时间');
+  // The phone's clock reads 4 March 2036, 09:00 local time (a date the
+  // substitute back-end's own clock has not reached), and moves only in the
+  // strides the drawing needs.
+  await installPausedClock(page, new Date(2036, 2, 4, 9, 0));
+  await stepping(page, async () => {
+    await openRoom(page);
+    await button(page, '下发密码').click();
+    const picker = page.locator('ion-datetime');
+    await expect(picker).toHaveClass(/datetime-ready/);
+    await expect(picker).toContainText('时间');
 
-  // Tomorrow, 5 March, at 14:30.
-  const day = picker.locator('.calendar-day[data-year="2036"][data-month="3"][data-day="5"]');
-  await day.click();
-  await expect(day).toHaveClass(/calendar-day-active/);
+    // Tomorrow, 5 March, at 14:30.
+    const day = picker.locator('.calendar-day[data-year="2036"][data-month="3"][data-day="5"]');
+    await day.click();
+    await expect(day).toHaveClass(/calendar-day-active/);
 
-  await picker.locator('[part~="time-button"]').click();
-  const columns = page.locator('ion-popover ion-picker-column');
-  for (const [index, value] of [[0, '14'], [1, '30']] as const) {
-    const option = columns.nth(index).locator('ion-picker-column-option').filter({ hasText: new RegExp(`^${value}$`) });
-    await option.click();
-    await expect(option).toHaveClass(/option-active/);
-  }
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-popover')).toBeHidden();
-  await expect(picker.locator('[part~="time-button"]')).toHaveText('14:30');
-  await picker.getByRole('button', { name: '确定' }).click();
-
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText('密码');
-  await expect(dialog).toContainText('临时密码：');
+    await picker.locator('[part~="time-button"]').click();
+    const columns = page.locator('ion-popover ion-picker-column');
+    for (const [index, value] of [[0, '14'], [1, '30']] as const) {
+      const option = columns.nth(index).locator('ion-picker-column-option').filter({ hasText: new RegExp(`^${value}$`) });
+      await option.click();
+      await expect(option).toHaveClass(/option-active/);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toBeHidden();
+    await expect(picker.locator('[part~="time-button"]')).toHaveText('14:30');
+    await picker.getByRole('button', { name: '确定' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('密码');
+    await expect(dialog).toContainText('临时密码：');
+  });
   const sent = await requestsTo('/wxapps/order/issuedPassword');
   expect(sent.map((r) => r.body.replace(/^.*?&/, ''))).toEqual(['endTime=2036-03-05+14%3A30%3A00.000&locationID=301']);
 });

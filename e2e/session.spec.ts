@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { ADMIN, RESIDENT, control, requests, requestsTo, resetRequests, signIn } from './support/app';
+import { installPausedClock, stepping } from './support/clock';
 
 const toast = (page: Page) => page.locator('.app-toast');
 const screens = (page: Page) => page.locator('[data-screen]');
@@ -28,36 +29,40 @@ test.beforeEach(async () => {
 test.afterEach(clearForced);
 
 test('signing in after an expired sign-in on a pushed screen leaves the new home screen alone', async ({ page }) => {
-  await page.clock.install();
-  await page.goto('/?lockLatency=zero');
-  await signIn(page, RESIDENT);
-  await expect(page.getByTestId('room-line')).toHaveText('东校区-1号楼-301');
-  // The resident's QR tab is built too: a tab with a timer of its own.
-  await page.getByRole('button', { name: '菜单' }).click();
-  await page.locator('.home-drawer-entry', { hasText: '二维码' }).click();
-  await expect(title(page)).toHaveText('二维码');
-  await page.getByRole('button', { name: '菜单' }).click();
-  await page.locator('.home-drawer-entry', { hasText: '我的房间' }).click();
-  await expect(title(page)).toHaveText('我的房间');
+  await installPausedClock(page);
+  await stepping(page, async () => {
+    await page.goto('/?lockLatency=zero');
+    await signIn(page, RESIDENT);
+    await expect(page.getByTestId('room-line')).toHaveText('东校区-1号楼-301');
+    // The resident's QR tab is built too: a tab with a timer of its own.
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.locator('.home-drawer-entry', { hasText: '二维码' }).click();
+    await expect(title(page)).toHaveText('二维码');
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.locator('.home-drawer-entry', { hasText: '我的房间' }).click();
+    await expect(title(page)).toHaveText('我的房间');
 
-  // The face sign-in screen meets an expired sign-in: only it is replaced.
-  await control(`fail?address=${encodeURIComponent(BLUETOOTH_MAC)}`, { method: 'POST', body: JSON.stringify(EXPIRED) });
-  await page.getByRole('button', { name: '人脸签到', exact: true }).click();
-  await expect(page.locator('[data-screen="LoginPage"]')).toBeVisible();
-  await expect(toast(page)).toHaveText('登录已失效，请重新登录');
-  await expect(screens(page)).toHaveCount(2);
-  expect(await screens(page).evaluateAll((all) => all.map((e) => e.getAttribute('data-screen')))).toEqual(['HomePage', 'LoginPage']);
-  await clearForced();
+    // The face sign-in screen meets an expired sign-in: only it is replaced.
+    await control(`fail?address=${encodeURIComponent(BLUETOOTH_MAC)}`, { method: 'POST', body: JSON.stringify(EXPIRED) });
+    await page.getByRole('button', { name: '人脸签到', exact: true }).click();
+    await expect(page.locator('[data-screen="LoginPage"]')).toBeVisible();
+    await expect(toast(page)).toHaveText('登录已失效，请重新登录');
+    await expect(screens(page)).toHaveCount(2);
+    expect(await screens(page).evaluateAll((all) => all.map((e) => e.getAttribute('data-screen')))).toEqual(['HomePage', 'LoginPage']);
+    await clearForced();
+  });
 
-  await signIn(page, ADMIN);
-  await expect(title(page)).toHaveText('门锁管理');
-  // One screen, the new home: nothing of the resident's is mounted, nothing to go back to.
-  await expect(screens(page)).toHaveCount(1);
-  await expect(screens(page)).toHaveAttribute('data-screen', 'HomePage');
-  await expect(page.getByText('张三')).toHaveCount(0);
-  await expect(page.getByText('东校区-1号楼-301')).toHaveCount(0);
-  await expect(page.getByTestId('room-line')).toHaveText('东校区-行政楼-501');
-  await expect(page.locator('.home-drawer-who')).toHaveText(/李老师\s*T1001/);
+  await stepping(page, async () => {
+    await signIn(page, ADMIN);
+    await expect(title(page)).toHaveText('门锁管理');
+    // One screen, the new home: nothing of the resident's is mounted, nothing to go back to.
+    await expect(screens(page)).toHaveCount(1);
+    await expect(screens(page)).toHaveAttribute('data-screen', 'HomePage');
+    await expect(page.getByText('张三')).toHaveCount(0);
+    await expect(page.getByText('东校区-1号楼-301')).toHaveCount(0);
+    await expect(page.getByTestId('room-line')).toHaveText('东校区-行政楼-501');
+    await expect(page.locator('.home-drawer-who')).toHaveText(/李老师\s*T1001/);
+  });
 
   // Long after, no screen of the resident's asks for anything.
   await resetRequests();

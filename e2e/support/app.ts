@@ -1,8 +1,10 @@
 // Shared steps of the whole-app tests: the substitute back-end's control
 // endpoints and signing in through the sign-in screen.
 import { expect, type Page } from '@playwright/test';
+import { workerPorts } from './ports';
 
-export const API = `http://127.0.0.1:${process.env.E2E_API_PORT}`;
+/** This worker's own substitute back-end. */
+export const API = `http://127.0.0.1:${workerPorts().api}`;
 
 export const RESIDENT = { telephone: '13800138000', peopleId: '2023001', peopleName: '张三', userType: '学生', school: '岚栖大学' };
 export const ADMIN = { telephone: '13900139000', peopleId: 'T1001', peopleName: '李老师', userType: '管理员', school: '岚栖大学' };
