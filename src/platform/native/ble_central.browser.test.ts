@@ -110,7 +110,7 @@ describe('CapacitorBleCentral on Web Bluetooth: the device chooser', { timeout: 
   it('finds the lock through the chooser, filtered by its name, and reaches FFF0 as an optional service', async () => {
     // Another lock in reach comes first: a chooser offering every device would hand it over.
     const { fake, central } = setup({ scanFlag: true, locks: [{ name: 'LQ9002B2', id: 'foreign-lock' }, { name: NAME, id: 'fake-device-1' }] });
-    const bluetooth = navigator.bluetooth as unknown as { requestDevice(request: unknown): Promise<unknown> };
+    const { bluetooth } = navigator as unknown as { bluetooth: { requestDevice(request: unknown): Promise<unknown> } };
     const requests: unknown[] = [];
     const requestDevice = bluetooth.requestDevice.bind(bluetooth);
     bluetooth.requestDevice = (request) => (requests.push(request), requestDevice(request));
