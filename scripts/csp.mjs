@@ -29,7 +29,9 @@ export function backendOrigin(apiBaseUrl) {
  * The policy for a back-end base URL. Styles allow inline rules because the
  * UI toolkit writes its component styles at run time; images and media allow
  * data and blob URLs for the camera's photo; the privacy policy is a data URI
- * in a sandboxed frame.
+ * in a sandboxed frame. Every directive is one that Chromium, Firefox and
+ * WebKit all know (WebKit reports an unknown one, such as manifest-src, as an
+ * error on every load); the web app manifest falls under default-src.
  * @param {string} apiBaseUrl
  */
 export function contentSecurityPolicy(apiBaseUrl) {
@@ -43,7 +45,6 @@ export function contentSecurityPolicy(apiBaseUrl) {
     ['font-src', "'self'", 'data:'],
     ['frame-src', 'data:'],
     ['worker-src', "'self'"],
-    ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'none'"],

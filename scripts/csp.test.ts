@@ -18,6 +18,18 @@ describe('contentSecurityPolicy', () => {
     expect(directive(policy, 'object-src')).toBe("object-src 'none'");
   });
 
+  // Directives of CSP Level 2 and worker-src: known to Chromium, Firefox and WebKit.
+  const KNOWN_TO_EVERY_ENGINE = new Set([
+    'default-src', 'script-src', 'style-src', 'img-src', 'connect-src', 'font-src', 'media-src',
+    'object-src', 'frame-src', 'child-src', 'worker-src', 'base-uri', 'form-action', 'frame-ancestors',
+  ]);
+
+  it('names only directives every engine knows, and leaves the manifest to default-src', () => {
+    const names = contentSecurityPolicy('https://api.lanqi-tech.example.com/').split('; ').map((d) => d.split(' ')[0]);
+    expect(names.filter((name) => !KNOWN_TO_EVERY_ENGINE.has(name))).toEqual([]);
+    expect(names).toContain('default-src');
+  });
+
   it.each([
     ['not a URL', '127.0.0.1:8080'],
     ['a script URL', 'javascript:alert(1)'],
