@@ -6,6 +6,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { UNAUTHORIZED, fail, type Envelope, type Fields, type Route } from './envelope';
 import { seedAccounts, seedLogs, type Account, type OpenLog } from './seed';
 import { routes as allRoutes } from './routes/index';
+import { WHITELIST_ORDERS } from './routes/lock';
 
 export const FORWARD_PATH = '/wxappx_login/link/overallSituationToPost';
 
@@ -154,6 +155,12 @@ export function createBackend(options: BackendOptions = {}): Backend {
         const to = url.searchParams.get('to');
         if (to === null) backend.redirects.delete(address);
         else backend.redirects.set(address, { status: Number(url.searchParams.get('status') ?? 307), location: to });
+        return send(res, 200, { ok: true });
+      }
+      case '/__control/whitelist-orders': {
+        const count = Number(url.searchParams.get('count'));
+        if (Number.isInteger(count) && count > 0) backend.extra.set(WHITELIST_ORDERS, count);
+        else backend.extra.delete(WHITELIST_ORDERS);
         return send(res, 200, { ok: true });
       }
       case '/__control/fail': {

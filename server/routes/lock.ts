@@ -45,6 +45,13 @@ export function issueBatch(backend: Backend, lock: Lock, kinds: OrderKind[], pay
 /** People per whitelist order. */
 export const WHITELIST_CHUNK = 4;
 
+/**
+ * Key in `backend.extra` of the number of orders every whitelist answer
+ * carries (tests, demo control): the people's orders, then orders that add
+ * nobody. Unset: as many as the people need.
+ */
+export const WHITELIST_ORDERS = 'whitelistOrders';
+
 export const lockRoutes: Route[] = [
   {
     path: '/wxapps/lock/getBluetoothMac',
@@ -79,6 +86,8 @@ export const lockRoutes: Route[] = [
       for (let i = 0; i < people.length; i += WHITELIST_CHUNK) chunks.push(utf8(people.slice(i, i + WHITELIST_CHUNK).join(',')));
       // An empty whitelist is one order that clears the lock's list.
       if (!chunks.length) chunks.push(new Uint8Array(0));
+      const count = backend.extra.get(WHITELIST_ORDERS);
+      while (typeof count === 'number' && chunks.length < count) chunks.push(new Uint8Array(0));
       const orderKey = issueBatch(backend, lock, chunks.map(() => OrderKind.whitelist), chunks);
       return ok({ orderKey, bluetoothMac: lock.bluetoothMac });
     },

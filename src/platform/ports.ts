@@ -9,9 +9,23 @@ export interface ToastPort {
   show(text: string): void;
 }
 
+/** What a long operation shows under the spinner while it runs. */
+export interface LoadingProgress {
+  /** One short line, e.g. how far the operation is. */
+  text: string;
+  /** With it, a "取消" button that calls it once; without it, no button. */
+  onCancel?: () => void;
+}
+
 export interface LoadingHandle {
   /** Closes this overlay; closing twice, or after closeAll, does nothing. */
   close(): void;
+  /**
+   * Shows (or replaces) this overlay's progress; after close it does nothing.
+   * Adapters without a progress line may leave it out: callers call it as
+   * `update?.(…)`.
+   */
+  update?(progress: LoadingProgress): void;
 }
 
 export interface LoadingPort {

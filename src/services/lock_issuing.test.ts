@@ -255,3 +255,71 @@ describe('bleIssueFingerPrint delivery', () => {
     expect(fakes.loading.openCount).toBe(0);
   });
 });
+
+describe('long deliveries', () => {
+  const hex = (i: number) => (i % 256).toString(16).padStart(2, '0');
+  const whitelist = (count: number) => ok({ orderKey: Array.from({ length: count }, (_, i) => `a5${hex(i)}`), bluetoothMac: NAME });
+  const fingerprints = (orderSize: number) => {
+    const fingerprintOrder: Record<string, string> = {};
+    for (let j = 1; j <= orderSize; j++) fingerprintOrder[String(j)] = `c1${hex(j)}`;
+    return ok([{ bellwetherOrder: 'c0', fingerprintOrder, orderSize, bluetoothMac: NAME }]);
+  };
+  const runWhitelist = () => bleIssueWhiteList(() => room, 'T1001');
+  const runFingerprints = () => bleIssueFingerPrint(() => room, 'T1002');
+
+  it.each([
+    { what: '10 whitelist orders', answer: whitelist(10), run: runWhitelist, writes: 10, progress: false },
+    { what: '11 whitelist orders', answer: whitelist(11), run: runWhitelist, writes: 11, progress: true },
+    { what: '1,000 whitelist orders', answer: whitelist(1000), run: runWhitelist, writes: 1000, progress: true },
+    { what: 'a lead and 9 fingerprint orders', answer: fingerprints(9), run: runFingerprints, writes: 10, progress: false },
+    { what: 'a lead and 10 fingerprint orders', answer: fingerprints(10), run: runFingerprints, writes: 11, progress: true },
+    { what: 'a lead and 999 fingerprint orders', answer: fingerprints(999), run: runFingerprints, writes: 1000, progress: true },
+  ])('$what: all written, progress shown: $progress', async ({ answer: reply, run, writes, progress }) => {
+    answer = reply;
+    replyAfterWrite(writes, DONE);
+    await run();
+    await vi.advanceTimersByTimeAsync(writes * 500 + 10_000);
+    expect(written()).toHaveLength(writes);
+    expect(fakes.toast.texts).toHaveLength(1);
+    expect(fakes.loading.openCount).toBe(0);
+    const shown = fakes.loading.progress;
+    expect(shown.length).toBe(progress ? writes + 1 : 0);
+    if (!progress) return;
+    expect(shown.slice(0, 2).map((p) => p.text)).toEqual([`正在下发 0/${writes}`, `正在下发 1/${writes}`]);
+    expect(shown.at(-1)!.text).toBe(`正在下发 ${writes}/${writes}`);
+    // "取消" until the last order starts: then there is nothing left to stop.
+    expect(shown.map((p) => p.onCancel !== undefined)).toEqual([...Array<boolean>(writes).fill(true), false]);
+  });
+
+  it.each([
+    { what: '1,001 whitelist orders', answer: whitelist(1001), run: runWhitelist },
+    { what: 'a lead and 1,000 fingerprint orders', answer: fingerprints(1000), run: runFingerprints },
+    { what: 'an orderSize of a billion', answer: ok([{ bellwetherOrder: 'c0', fingerprintOrder: {}, orderSize: 1e9, bluetoothMac: NAME }]), run: runFingerprints },
+  ])('$what: "指令数量异常", overlay closed, nothing scanned or written', async ({ answer: reply, run }) => {
+    answer = reply;
+    await run();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.toast.texts).toEqual(['指令数量异常']);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(ble.callsOf('scan')).toHaveLength(0);
+  });
+
+  it('"取消" stops after the order being written, closes the link and says so once', async () => {
+    answer = whitelist(200);
+    replyAfterWrite(200, DONE);
+    await runWhitelist();
+    await vi.advanceTimersByTimeAsync(4 * 500 + 100); // the fifth order is being written
+    const current = fakes.loading.progress.at(-1)!;
+    expect(current.text).toBe('正在下发 5/200');
+    current.onCancel!();
+    // The button goes at once; the line stays.
+    expect(fakes.loading.progress.at(-1)).toEqual({ text: '正在下发 5/200' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(written()).toHaveLength(5);
+    expect(fakes.toast.texts).toEqual(['已取消下发，门锁可能只收到部分指令']);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(ble.callsOf('disconnect').at(-1)!.at).toBeGreaterThan(ble.callsOf('write').at(-1)!.at);
+    expect(ble.connected.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -5,7 +5,7 @@
 import { isJsonMap } from '../models/json_readers';
 import { Platform } from '../platform/platform';
 import type { LoadingHandle } from '../platform/ports';
-import { BLEUtils, BleLog, type Order } from '../utils/ble_utils';
+import { BLEUtils, BleLog, type IssueOrderOptions, type Order } from '../utils/ble_utils';
 import { errorMessage } from '../utils/errors';
 import { HttpUtils } from './http_utils';
 import { BAD_ORDERS_TEXT, DECODE_FAILED_TEXT, NO_ROOM_TEXT, bluetoothState, decodeOrder, reportBluetoothState, type LockRoom } from './lock_orders';
@@ -15,6 +15,17 @@ export const FINGERPRINT_ORDERS_ADDRESS = '/wxapps/lock/getRoomFingerprint';
 
 export const NO_ORDERS_TEXT = '未获取到指令';
 export const NO_FINGERPRINT_TEXT = '该用户未录入指纹';
+export const TOO_MANY_ORDERS_TEXT = '指令数量异常';
+export const CANCELLED_TEXT = '已取消下发，门锁可能只收到部分指令';
+
+/**
+ * Most orders one answer may carry, the fingerprints' lead order counted: no
+ * lock takes more, so more is a faulty answer, refused before anything is
+ * written (it would hold the overlay for minutes).
+ */
+export const MAX_ORDERS = 1000;
+/** A delivery of more orders than this shows how far it is and can be stopped. */
+export const PROGRESS_FROM = 10;
 
 /** A whitelist or fingerprint reply that cannot be delivered, with what the user is told. */
 class Undeliverable extends Error {
@@ -54,6 +65,7 @@ export function whitelistDelivery(data: unknown): Delivery {
     throw new Undeliverable(NO_ORDERS_TEXT, 'orderKey is absent or empty');
   }
   if (!Array.isArray(texts)) throw new Undeliverable(DECODE_FAILED_TEXT, 'orderKey is not a list');
+  if (texts.length > MAX_ORDERS) throw new Undeliverable(TOO_MANY_ORDERS_TEXT, `orderKey holds ${texts.length} orders`);
   const orders = decodeAll(texts);
   return { lockName: lockNameOf(data as Record<string, unknown>), orders };
 }
@@ -74,6 +86,7 @@ export function fingerprintDelivery(data: unknown): Delivery {
   if (typeof orderSize !== 'number' || !Number.isInteger(orderSize)) {
     throw new Undeliverable(DECODE_FAILED_TEXT, 'orderSize is not an integer');
   }
+  if (orderSize + 1 > MAX_ORDERS) throw new Undeliverable(TOO_MANY_ORDERS_TEXT, `orderSize is ${orderSize}`);
   if (fingerprintOrder !== undefined && fingerprintOrder !== null && !isJsonMap(fingerprintOrder)) {
     throw new Undeliverable(DECODE_FAILED_TEXT, 'fingerprintOrder is not an object');
   }
@@ -134,16 +147,29 @@ async function issue(getSelectedRoom: () => LockRoom | undefined, flow: Flow): P
     overlay.close();
     Platform.toast.show(text);
   };
+  const options: IssueOrderOptions =
+    flow.gapDuration === undefined ? { bellwetherOrder: delivery.bellwetherOrder } : { gapDuration: flow.gapDuration };
+  const writes = delivery.orders.length + (delivery.bellwetherOrder ? 1 : 0);
+  if (writes > PROGRESS_FROM) {
+    // "正在下发 n/N" while order n is written; "取消" while orders are left
+    // to stop, i.e. until the last one starts, and until it is pressed.
+    const stop = new AbortController();
+    const cancel = () => {
+      stop.abort();
+      overlay.update?.({ text: shown });
+    };
+    let shown = '';
+    const show = (write: number) => {
+      shown = `正在下发 ${write}/${writes}`;
+      overlay.update?.({ text: shown, onCancel: write < writes && !stop.signal.aborted ? cancel : undefined });
+    };
+    show(0);
+    options.onProgress = show;
+    options.signal = stop.signal;
+    options.onCancelled = done(CANCELLED_TEXT);
+  }
   try {
-    await BLEUtils.issueOrder(
-      delivery.lockName,
-      delivery.orders,
-      0,
-      3,
-      done(flow.successText),
-      done(flow.failureText),
-      flow.gapDuration === undefined ? { bellwetherOrder: delivery.bellwetherOrder } : { gapDuration: flow.gapDuration },
-    );
+    await BLEUtils.issueOrder(delivery.lockName, delivery.orders, 0, 3, done(flow.successText), done(flow.failureText), options);
   } catch (error) {
     BleLog.print(errorMessage(error));
     done(flow.failureText)();

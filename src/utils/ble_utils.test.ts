@@ -83,6 +83,13 @@ async function settle() {
   await vi.advanceTimersByTimeAsync(60_000);
 }
 
+/** Devices whose last connect was not followed by a disconnect: links left open. */
+function openLinks(): string[] {
+  const last = new Map<string, FakeBleOperation>();
+  for (const call of ble.calls) if (call.op === 'connect' || call.op === 'disconnect') last.set(call.deviceId!, call.op);
+  return [...last].filter(([, op]) => op === 'connect').map(([deviceId]) => deviceId);
+}
+
 describe('BLEUtils.issueOrder: the protocol', () => {
   it('resolves once the scan runs, then connects, writes and judges in order', async () => {
     answerLastWrite(1, OPEN_OK);
@@ -248,14 +255,6 @@ describe('BLEUtils.issueOrder: the protocol', () => {
     expect(loading.closeAllCalls).toBe(0);
   });
 
-  it('calls onFailure for a connection error and again for a later verdict', async () => {
-    ble.script('connect', 'fail');
-    answerLastWrite(1, OPEN_OK);
-    await start();
-    await settle();
-    expect(outcomes).toEqual(['failure', 'success']);
-    expect(lines).toContain('Error: connect failed');
-  });
 
   it('times the reply from the start of the reply wait', async () => {
     await start();
@@ -301,26 +300,31 @@ interface Fault {
   bellwether?: boolean;
   /** Whether the lock answers (default true). */
   reply?: boolean;
+  /** The link is down when the transport asks after a failed step. */
+  down?: boolean;
   toasts: string[];
   outcomes: string[];
+  /** Orders written (default: all of them). */
+  writes?: number;
 }
 
 describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
   const rows: Fault[] = [
-    { name: 'scan fails', op: 'scan', behaviour: 'fail', toasts: ['未扫描到该蓝牙门锁'], outcomes: [] },
-    { name: 'scan hangs', op: 'scan', behaviour: 'hang', toasts: ['未扫描到该蓝牙门锁'], outcomes: [] },
+    { name: 'scan fails', op: 'scan', behaviour: 'fail', toasts: ['未扫描到该蓝牙门锁'], outcomes: [], writes: 0 },
+    { name: 'scan hangs', op: 'scan', behaviour: 'hang', toasts: ['未扫描到该蓝牙门锁'], outcomes: [], writes: 0 },
     { name: 'stopScan fails', op: 'stopScan', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
     { name: 'stopScan hangs', op: 'stopScan', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
-    { name: 'connect fails', op: 'connect', behaviour: 'fail', toasts: ['开门失败', '开门成功'], outcomes: ['failure', 'success'] },
-    { name: 'connect hangs', op: 'connect', behaviour: 'hang', toasts: ['开门失败', '开门成功'], outcomes: ['failure', 'success'] },
-    { name: 'requestMtu fails', op: 'requestMtu', behaviour: 'fail', toasts: ['开门失败', '开门成功'], outcomes: ['failure', 'success'] },
-    { name: 'requestMtu hangs', op: 'requestMtu', behaviour: 'hang', toasts: ['开门失败', '开门成功'], outcomes: ['failure', 'success'] },
-    { name: 'discovery fails', op: 'discoverServices', behaviour: 'fail', toasts: ['未能与门锁通信'], outcomes: [] },
-    { name: 'discovery hangs', op: 'discoverServices', behaviour: 'hang', toasts: ['未能与门锁通信'], outcomes: [] },
+    { name: 'connect fails', op: 'connect', behaviour: 'fail', toasts: ['开门失败'], outcomes: ['failure'], writes: 0 },
+    { name: 'connect hangs', op: 'connect', behaviour: 'hang', toasts: ['开门失败'], outcomes: ['failure'], writes: 0 },
+    { name: 'requestMtu fails on a link that is up', op: 'requestMtu', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'requestMtu hangs on a link that is up', op: 'requestMtu', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'requestMtu fails and the link is down', op: 'requestMtu', behaviour: 'fail', down: true, toasts: ['开门失败'], outcomes: ['failure'], writes: 0 },
+    { name: 'discovery fails', op: 'discoverServices', behaviour: 'fail', toasts: ['未能与门锁通信'], outcomes: [], writes: 0 },
+    { name: 'discovery hangs', op: 'discoverServices', behaviour: 'hang', toasts: ['未能与门锁通信'], outcomes: [], writes: 0 },
     { name: 'notifications fail', op: 'setNotification', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
     { name: 'notifications hang', op: 'setNotification', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
-    { name: 'bellwether write fails', op: 'write', behaviour: 'fail', nth: 1, bellwether: true, toasts: ['未能与门锁通信'], outcomes: [] },
-    { name: 'bellwether write hangs', op: 'write', behaviour: 'hang', nth: 1, bellwether: true, toasts: ['未能与门锁通信'], outcomes: [] },
+    { name: 'bellwether write fails', op: 'write', behaviour: 'fail', nth: 1, bellwether: true, toasts: ['未能与门锁通信'], outcomes: [], writes: 0 },
+    { name: 'bellwether write hangs', op: 'write', behaviour: 'hang', nth: 1, bellwether: true, toasts: ['未能与门锁通信'], outcomes: [], writes: 0 },
     { name: 'the order write fails', op: 'write', behaviour: 'fail', toasts: ['未读取到门锁返回结果'], outcomes: [] },
     { name: 'the order write hangs', op: 'write', behaviour: 'hang', toasts: ['未读取到门锁返回结果'], outcomes: [] },
     { name: 'value stream fails', op: 'valueStream', behaviour: 'fail', toasts: ['未读取到门锁返回结果'], outcomes: [] },
@@ -330,8 +334,10 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     { name: 'disconnect hangs after a verdict', op: 'disconnect', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
   ];
 
-  it.each(rows)('$name: overlay closed, $toasts', async ({ op, behaviour, nth, bellwether, reply = true, toasts, outcomes: expected }) => {
+  it.each(rows)('$name: one outcome $toasts, overlay closed, link closed', async (row) => {
+    const { op, behaviour, nth, bellwether, reply = true, down = false, toasts, outcomes: expected } = row;
     ble.script(op, nth === undefined ? behaviour : (n) => (n === nth ? behaviour : 'succeed'));
+    if (down) ble.script('isConnected', 'succeed').isConnected = () => Promise.resolve(false);
     answerLastWrite(bellwether ? 2 : 1, reply ? OPEN_OK : undefined);
     const started = start({ options: bellwether ? { bellwetherOrder: [0xc0] } : undefined });
     await settle();
@@ -339,8 +345,24 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     expect(loading.openCount).toBe(0);
     expect(toast.texts).toEqual(toasts);
     expect(outcomes).toEqual(expected);
+    expect(ble.callsOf('write').length - (bellwether ? 1 : 0)).toBe(row.writes ?? 1);
+    expect(openLinks()).toEqual([]);
     expect(ble.listenerCount('dev-LQ9001A1', C8888)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends a scan that outlives its time-out at the scan check, even when stopScan never answers', async () => {
+    const scan = ble.scan.bind(ble);
+    ble.scan = (options, onResult) => scan({ ...options, timeoutMs: 600_000 }, onResult);
+    ble.script('stopScan', 'hang');
+    answerLastWrite(1, OPEN_OK);
+    await start();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(ble.scanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ble.scanning).toBe(false);
+    await settle();
+    expect(toast.texts).toEqual(['开门成功']);
   });
 
   it('a scan that throws instead of failing: the call still resolves and the scan check releases the user', async () => {
@@ -383,6 +405,8 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     expect(loading.openCount).toBe(0);
     expect(toast.texts).toEqual(toasts);
     expect(lines.includes('断开')).toBe(said);
+    // A link the lock dropped needs no disconnect; any other is closed.
+    expect(drop ? [...ble.connected] : openLinks()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -419,6 +443,19 @@ describe('BLEUtils.issueOrder: several results with the lock name', () => {
     await start({ devices: [{ deviceId: 'a', localName: NAME, services: [] }, { deviceId: 'b', localName: NAME, services: [] }] });
     await settle();
     expect(toast.texts).toEqual(['未找到门锁服务']);
+  });
+
+  it.each([
+    { name: 'one cannot be connected, the other answers', failing: [1], toasts: ['开门成功'], outcomes: ['success'] },
+    { name: 'neither can be connected', failing: [1, 2], toasts: ['开门失败'], outcomes: ['failure'] },
+  ])('gives one outcome when $name', async ({ failing, toasts, outcomes: expected }) => {
+    ble.script('connect', (n) => (failing.includes(n) ? 'fail' : 'succeed'));
+    answerLastWrite(1, OPEN_OK);
+    await start({ devices: [fakeLock(NAME, 'a'), fakeLock(NAME, 'b')] });
+    await settle();
+    expect(outcomes).toEqual(expected);
+    expect(toast.texts).toEqual(toasts);
+    expect(openLinks()).toEqual([]);
   });
 
   it('waits for a sequence still running after the scan is over', async () => {
@@ -535,5 +572,94 @@ describe('pause after an order', () => {
     expect(early.done).toBe(false);
     const all = await pauseUnder(ms, clock);
     expect(all).toEqual({ done: true, delays, turns: 0, pending: 0 });
+  });
+});
+
+describe('BLEUtils.issueOrder: progress and stopping', () => {
+  const orders = [[1], [2], [3], [4]];
+  /** In the table below: the lock is heard 1 ms after the scan starts and takes 200 ms to connect. */
+  const FIRST_WRITE = 201;
+  let progress: string[];
+  let stop: AbortController;
+
+  beforeEach(() => {
+    progress = [];
+    stop = new AbortController();
+  });
+
+  /** Whitelist-like delivery: 500 ms gap, verdict at position 3, outcomes recorded. */
+  function deliver(extra: IssueOrderOptions = {}) {
+    return start({
+      orders,
+      expected: 0,
+      position: 3,
+      options: {
+        gapDuration: 500,
+        onProgress: (write, writes) => progress.push(`${write}/${writes}`),
+        signal: stop.signal,
+        onCancelled: () => outcomes.push('cancelled'),
+        ...extra,
+      },
+    });
+  }
+
+  it('reports each write as it starts, the bellwether counted', async () => {
+    answerLastWrite(5, [5, 5, 5, 5, 5, 5, 5, 0, 5, 5]);
+    const t0 = Date.now();
+    const at: number[] = [];
+    await deliver({ bellwetherOrder: [0xc0], onProgress: (write, writes) => void (progress.push(`${write}/${writes}`), at.push(Date.now() - t0)) });
+    await settle();
+    expect(progress).toEqual(['1/5', '2/5', '3/5', '4/5', '5/5']);
+    expect(at).toEqual(ble.callsOf('write').map((c) => c.at - t0));
+    expect(outcomes).toEqual(['success']);
+  });
+
+  it.each([
+    { when: 'during the scan, before the lock is heard', at: 0, writes: 0, connects: 0, outcome: 'cancelled' },
+    { when: 'while connecting', at: 100, writes: 0, connects: 1, outcome: 'cancelled' },
+    { when: 'in the pause after the second order', at: FIRST_WRITE + 500 + 100, writes: 2, connects: 1, outcome: 'cancelled' },
+    { when: 'once the last order has started', at: FIRST_WRITE + 1500 + 100, writes: 4, connects: 1, outcome: 'success' },
+  ])('a stop $when: $writes orders written, one outcome "$outcome", link closed', async ({ at, writes, connects, outcome }) => {
+    const lock = fakeLock(NAME);
+    ble.devices = [];
+    const connect = ble.connect.bind(ble);
+    ble.connect = (deviceId) => new Promise((resolve) => setTimeout(resolve, 200)).then(() => connect(deviceId));
+    answerLastWrite(4, [5, 5, 5, 5, 5, 5, 5, 0, 5, 5]);
+    setTimeout(() => {
+      ble.devices = [lock];
+      ble.advertise(lock);
+    }, 1);
+    if (at === 0) queueMicrotask(() => stop.abort());
+    else setTimeout(() => stop.abort(), at);
+    await deliver({ orders: undefined });
+    await settle();
+    expect(ble.callsOf('write')).toHaveLength(writes);
+    expect(ble.callsOf('connect')).toHaveLength(connects);
+    expect(outcomes).toEqual([outcome]);
+    expect(toast.texts).toEqual(outcome === 'success' ? ['开门成功'] : []);
+    expect(loading.closeAllCalls).toBe(0);
+    expect(openLinks()).toEqual([]);
+    expect(ble.scanning).toBe(false);
+    expect(ble.listenerCount('dev-LQ9001A1', C8888)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops at once and scans nothing for a signal aborted before the call', async () => {
+    stop.abort();
+    await deliver();
+    expect(outcomes).toEqual(['cancelled']);
+    await settle();
+    expect(outcomes).toEqual(['cancelled']);
+    expect(ble.callsOf('connect')).toEqual([]);
+    expect(toast.texts).toEqual([]);
+  });
+
+  it('a stop after the outcome changes nothing', async () => {
+    answerLastWrite(4, [5, 5, 5, 5, 5, 5, 5, 0, 5, 5]);
+    await deliver();
+    await settle();
+    stop.abort();
+    await settle();
+    expect(outcomes).toEqual(['success']);
   });
 });

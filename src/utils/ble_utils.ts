@@ -12,6 +12,19 @@ export interface IssueOrderOptions {
   bellwetherOrder?: Order;
   /** Pause after every write of the orders, in ms. */
   gapDuration?: number;
+  /**
+   * Called as each write starts, with its number (1 for the first write, the
+   * bellwether order counted) and the number of writes in all.
+   */
+  onProgress?: (write: number, writes: number) => void;
+  /**
+   * Stops the delivery: no write starts after the abort, the link is closed,
+   * and the attempt ends with `onCancelled` instead of any other outcome. An
+   * abort once the last write has started has nothing left to stop: the
+   * lock's verdict still decides.
+   */
+  signal?: AbortSignal;
+  onCancelled?: () => void;
 }
 
 /** The Bluetooth diagnostic lines go through here (tests replace or spy on `print`). */
@@ -151,6 +164,22 @@ function quietly(operation: string, promise: Promise<unknown>): void {
   promise.catch((error: unknown) => BleLog.print(`${operation}: ${errorText(error)}`));
 }
 
+/** Runs a caller's callback; one that throws is logged and never ends the attempt early. */
+function guarded(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    BleLog.print(errorText(error));
+  }
+}
+
+/**
+ * How a connection sequence that ended without a verdict wants the user told:
+ * a message of ours, or the caller's failure (the link could not be made, so
+ * nothing was written).
+ */
+type Ending = { kind: 'message'; text: string } | { kind: 'failure' };
+
 /** The state of one call of `issueOrder`, shared by its connection sequences. */
 class Attempt {
   found = false;
@@ -160,12 +189,22 @@ class Attempt {
   scanClosed = false;
   /** Connection sequences that have not ended yet. */
   running = 0;
-  /** The user has been told something (a callback ran, or a message of ours showed). */
-  told = false;
-  /** The message of the last sequence that ended without a verdict. */
-  unfinished: string | undefined;
+  /**
+   * The attempt's one outcome has been given: a callback ran or a message of
+   * ours showed. Whatever happens later is only logged.
+   */
+  settled = false;
+  /** The caller stopped the delivery: no write starts any more. */
+  cancelled = false;
+  /** How the last sequence that ended without a verdict wants the user told. */
+  unfinished: Ending | undefined;
   readonly orders: Uint8Array[];
   readonly bellwether: Uint8Array | undefined;
+  /** Writes of one sequence in all, the bellwether counted. */
+  readonly writes: number;
+  readonly gapDuration: number;
+  readonly onProgress: IssueOrderOptions['onProgress'];
+  readonly onCancelled: IssueOrderOptions['onCancelled'];
 
   constructor(
     readonly ble: BleCentralPort,
@@ -175,43 +214,60 @@ class Attempt {
     readonly position: number,
     readonly onSuccess: (() => void) | undefined,
     readonly onFailure: (() => void) | undefined,
-    bellwetherOrder: Order | undefined,
-    readonly gapDuration: number,
+    { bellwetherOrder, gapDuration = 200, onProgress, onCancelled }: IssueOrderOptions,
   ) {
     this.orders = orders.map(toBytes);
     this.bellwether = bellwetherOrder === undefined ? undefined : toBytes(bellwetherOrder);
+    this.writes = this.orders.length + (this.bellwether ? 1 : 0);
+    this.gapDuration = gapDuration;
+    this.onProgress = onProgress;
+    this.onCancelled = onCancelled;
+  }
+
+  /** Gives the attempt's outcome, unless it has one already. */
+  private settle(outcome: () => void): void {
+    if (this.settled) return;
+    this.settled = true;
+    outcome();
   }
 
   call(callback: (() => void) | undefined): void {
-    this.told = true;
-    if (!callback) return;
-    try {
-      callback();
-    } catch (error) {
-      BleLog.print(errorText(error));
-    }
+    this.settle(() => callback && guarded(callback));
   }
 
   tell(text: string): void {
-    this.told = true;
-    Platform.loading.closeAll();
-    Platform.toast.show(text);
+    this.settle(() => {
+      Platform.loading.closeAll();
+      Platform.toast.show(text);
+    });
   }
 
   /**
    * A sequence ended without a verdict. The waiting user is released only when
-   * nothing else can still answer: the scan is over, no other sequence of this
-   * call is still running, and nobody has told the user anything yet.
+   * nothing else can still answer: the scan is over and no other sequence of
+   * this call is still running.
    */
-  ended(text: string | undefined): void {
+  ended(ending: Ending | undefined): void {
     this.running--;
-    if (text !== undefined) this.unfinished = text;
+    if (ending !== undefined) this.unfinished = ending;
     this.releaseIfIdle();
   }
 
   releaseIfIdle(): void {
-    if (!this.scanClosed || this.running > 0 || this.told || this.unfinished === undefined) return;
-    this.tell(this.unfinished);
+    if (!this.scanClosed || this.running > 0) return;
+    // A stop the caller asked for is what ended every sequence that gave no verdict.
+    if (this.cancelled) return this.call(this.onCancelled);
+    const ending = this.unfinished;
+    if (ending?.kind === 'failure') this.call(this.onFailure);
+    else if (ending) this.tell(ending.text);
+  }
+
+  /** The caller stops the delivery; sequences stop before their next write. */
+  cancel(): void {
+    if (this.settled || this.cancelled) return;
+    this.cancelled = true;
+    this.closeScan();
+    this.releaseIfIdle();
   }
 
   onScanResult(deviceId: string, localName: string | undefined): void {
@@ -225,24 +281,33 @@ class Attempt {
       // Nothing in the sequence should throw; if something does, the user is still released.
       BleLog.print(errorText(error));
       this.disconnect(deviceId);
-      this.ended(LOCK_LINK_FAILED);
+      this.ended({ kind: 'message', text: LOCK_LINK_FAILED });
     });
   }
 
-  scanCheck(): void {
+  private closeScan(): void {
+    if (this.scanClosed) return;
     this.scanClosed = true;
     this.scanSubscription?.cancel();
     this.scanSubscription = undefined;
     quietly('stopScan', this.ble.stopScan());
-    if (!this.found) {
-      this.tell(NOT_FOUND_TEXT);
-      return;
-    }
+  }
+
+  scanCheck(): void {
+    this.closeScan();
+    if (!this.found) return this.tell(NOT_FOUND_TEXT);
     this.releaseIfIdle();
   }
 
   private disconnect(deviceId: string): void {
     quietly('disconnect', this.ble.disconnect(deviceId));
+  }
+
+  /** A sequence ends without a verdict: its link is closed first. */
+  private abandon(deviceId: string, ending: Ending | undefined): undefined {
+    this.disconnect(deviceId);
+    this.ended(ending);
+    return undefined;
   }
 
   private async connectionSequence(deviceId: string): Promise<void> {
@@ -258,15 +323,48 @@ class Attempt {
     if (link) this.replyWait(deviceId, link.serviceId, link.notifyId);
   }
 
+  /**
+   * A failed MTU exchange leaves a link that is up at its default MTU, where
+   * a write with response longer than it goes as a long write: the orders
+   * still arrive, so only a link that is down ends the sequence. A state that
+   * cannot be read counts as up (the next step finds out).
+   */
+  private async linkUp(deviceId: string, watch: Watchdog): Promise<boolean> {
+    try {
+      return await watch.run('isConnected', this.ble.isConnected(deviceId));
+    } catch (error) {
+      BleLog.print(errorText(error));
+      return true;
+    }
+  }
+
+  /** Before a write: a stop the caller asked for ends the sequence here, link closed. */
+  private stopsHere(deviceId: string, write: number): boolean {
+    if (!this.cancelled) {
+      const onProgress = this.onProgress;
+      if (onProgress) guarded(() => onProgress(write, this.writes));
+      return false;
+    }
+    BleLog.print('取消下发');
+    this.abandon(deviceId, undefined);
+    return true;
+  }
+
   /** Connection sequence up to the last pause; the service and notify characteristic, or undefined when it ended early. */
   private async linkAndWrite(deviceId: string, watch: Watchdog): Promise<{ serviceId: string; notifyId: string } | undefined> {
     const ble = this.ble;
     try {
       await watch.run('connect', ble.connect(deviceId));
+    } catch (error) {
+      // No link, nothing written: the attempt fails. A connection that comes up late is closed.
+      BleLog.print(errorText(error));
+      return this.abandon(deviceId, { kind: 'failure' });
+    }
+    try {
       await watch.run('requestMtu', ble.requestMtu(deviceId, MTU));
     } catch (error) {
       BleLog.print(errorText(error));
-      this.call(this.onFailure);
+      if (!(await this.linkUp(deviceId, watch))) return this.abandon(deviceId, { kind: 'failure' });
     }
 
     let services: BleServiceInfo[];
@@ -274,9 +372,7 @@ class Attempt {
       services = await watch.run('discoverServices', ble.discoverServices(deviceId));
     } catch (error) {
       BleLog.print(errorText(error));
-      this.disconnect(deviceId);
-      this.ended(LOCK_LINK_FAILED);
-      return undefined;
+      return this.abandon(deviceId, { kind: 'message', text: LOCK_LINK_FAILED });
     }
     const service = Array.isArray(services) ? services.find((s) => shortForm(s?.uuid) === 'FFF0') : undefined;
     const characteristics = Array.isArray(service?.characteristics) ? service.characteristics : [];
@@ -284,9 +380,7 @@ class Attempt {
     const notifyCharacteristic = characteristics.find((c) => shortForm(c?.uuid) === '8888');
     if (!service || !writeCharacteristic || !notifyCharacteristic) {
       BleLog.print(service ? '门锁服务缺少读写特征' : '未找到FFF0服务');
-      this.disconnect(deviceId);
-      this.ended(LOCK_SERVICE_MISSING);
-      return undefined;
+      return this.abandon(deviceId, { kind: 'message', text: LOCK_SERVICE_MISSING });
     }
     const serviceId = service.uuid;
     const writeId = writeCharacteristic.uuid;
@@ -299,14 +393,14 @@ class Attempt {
       BleLog.print(errorText(error));
     }
 
+    let write = 0;
     if (this.bellwether) {
+      if (this.stopsHere(deviceId, ++write)) return undefined;
       try {
         await watch.run('write', ble.write(deviceId, serviceId, writeId, this.bellwether));
       } catch (error) {
         BleLog.print(errorText(error));
-        this.disconnect(deviceId);
-        this.ended(LOCK_LINK_FAILED);
-        return undefined;
+        return this.abandon(deviceId, { kind: 'message', text: LOCK_LINK_FAILED });
       }
       await pause(BLEUtils.bellwetherPause);
     }
@@ -314,6 +408,7 @@ class Attempt {
     BleLog.print('写指令');
     const gap = this.gapDuration;
     for (const order of this.orders) {
+      if (this.stopsHere(deviceId, ++write)) return undefined;
       try {
         await watch.run('write', ble.write(deviceId, serviceId, writeId, order));
       } catch (error) {
@@ -378,7 +473,7 @@ class Attempt {
       return;
     }
     // The lock dropped the link without a usable reply.
-    this.ended(NO_REPLY_TEXT);
+    this.ended({ kind: 'message', text: NO_REPLY_TEXT });
   }
 }
 
@@ -403,8 +498,11 @@ export class BLEUtils {
   /**
    * Delivers `orders` to the lock advertising `lockName` and judges its reply:
    * byte value[length − position] equal to `expected` is a success. Resolves as
-   * soon as the scan is started and the scan check scheduled; the verdict comes
-   * through the callbacks.
+   * soon as the scan is started and the scan check scheduled; the outcome comes
+   * through the callbacks or one message of the transport's own, exactly once
+   * per call: `onSuccess` or `onFailure` for the lock's verdict, `onFailure`
+   * when no link could be made (nothing was written), `onCancelled` for a
+   * stop through `signal`. The link is closed on every ending.
    */
   static async issueOrder(
     lockName: string,
@@ -413,10 +511,10 @@ export class BLEUtils {
     position: number,
     onSuccess?: () => void,
     onFailure?: () => void,
-    { bellwetherOrder, gapDuration = 200 }: IssueOrderOptions = {},
+    options: IssueOrderOptions = {},
   ): Promise<void> {
     const ble = Platform.ble;
-    const attempt = new Attempt(ble, lockName, orders, expected, position, onSuccess, onFailure, bellwetherOrder, gapDuration);
+    const attempt = new Attempt(ble, lockName, orders, expected, position, onSuccess, onFailure, options);
     let started: Promise<BleSubscription>;
     try {
       started = ble.scan({ timeoutMs: BLEUtils.scanTimeout, nameHint: lockName }, (result) =>
@@ -435,6 +533,9 @@ export class BLEUtils {
       },
       () => undefined,
     );
+    const signal = options.signal;
+    if (signal?.aborted) attempt.cancel();
+    else signal?.addEventListener('abort', () => attempt.cancel(), { once: true });
     // A central that lets the user pick the lock starts its scan once the user
     // has picked: the scan's time runs from then.
     let nothingChosen = false;

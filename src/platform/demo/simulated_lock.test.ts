@@ -156,7 +156,7 @@ describe('simulated lock fault modes, through the transport', () => {
     { fault: 'not-advertising', toasts: ['未扫描到该蓝牙门锁'] },
     { fault: 'name-case', toasts: ['未扫描到该蓝牙门锁'] },
     { fault: 'connect-fail', toasts: ['失败'] },
-    { fault: 'mtu-fail', toasts: ['失败', '成功'] },
+    { fault: 'mtu-fail', toasts: ['成功'] },
     { fault: 'discover-fail', toasts: ['未能与门锁通信'] },
     { fault: 'no-service', toasts: ['未找到门锁服务'] },
     { fault: 'no-write-char', toasts: ['未找到门锁服务'] },

@@ -6,6 +6,7 @@ import type {
   KeyboardPort,
   LoadingHandle,
   LoadingPort,
+  LoadingProgress,
   MailLauncherPort,
   NavigationPort,
   Screen,
@@ -28,11 +29,18 @@ export class FakeLoading implements LoadingPort {
   private open = new Set<object>();
   shown = 0;
   closeAllCalls = 0;
+  /** Every progress an open overlay was given, in order. */
+  readonly progress: LoadingProgress[] = [];
   show(): LoadingHandle {
     const token = {};
     this.open.add(token);
     this.shown++;
-    return { close: () => void this.open.delete(token) };
+    return {
+      close: () => void this.open.delete(token),
+      update: (progress) => {
+        if (this.open.has(token)) this.progress.push(progress);
+      },
+    };
   }
   closeAll() {
     this.closeAllCalls++;
