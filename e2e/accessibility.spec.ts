@@ -148,7 +148,8 @@ test.describe('the resident', () => {
     await expect(footer).toHaveAttribute('tabindex', '0');
     await footer.evaluate((e: HTMLElement) => e.focus({ preventScroll: true }));
     await page.keyboard.press('Enter');
-    await expect(doors.locator('.door-row')).toHaveCount(30);
+    // The list draws the records near the screen and says how many it holds.
+    await expect(doors.locator('.door-list')).toHaveAttribute('data-records', '30');
     await expect(doors.locator('.load-more-footer')).toBeFocused();
   });
 

@@ -8,6 +8,55 @@ const doorTab = (page: Page) => page.locator('.lazy-indexed-stack-child[data-pos
 const rows = (page: Page) => doorTab(page).locator('.door-row');
 const headings = (page: Page) => doorTab(page).locator('.door-day-heading');
 const footer = (page: Page) => doorTab(page).locator('.load-more-footer');
+/** The list draws only the records near the screen; it says how many it holds. */
+const held = (page: Page) => doorTab(page).locator('.door-list');
+
+interface ListedDay {
+  heading: string | null;
+  label: string | null;
+  /** The day's record titles by their place in the day, and the day's size as told to assistive technology. */
+  titles: string[];
+  size: number;
+}
+
+/**
+ * Every day and record of the list, read by scrolling it through in steps of
+ * half a screen (stopping short of its end, where the next page would be asked
+ * for: the rows there are drawn from further up), then back to where it stood.
+ */
+function listed(page: Page): Promise<ListedDay[]> {
+  return doorTab(page).evaluate(async (tab) => {
+    const box = await tab.querySelector('ion-content')!.getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const days = new Map<number, { heading: string | null; label: string | null; titles: Map<number, string>; size: number }>();
+    const read = () => {
+      for (const day of tab.querySelectorAll('.door-day')) {
+        const at = Number(day.getAttribute('aria-posinset'));
+        const entry = days.get(at) ?? { heading: null, label: day.getAttribute('aria-label'), titles: new Map(), size: 0 };
+        entry.heading ??= day.querySelector('.door-day-heading')?.textContent ?? null;
+        for (const row of day.querySelectorAll('.door-row')) {
+          entry.titles.set(Number(row.getAttribute('aria-posinset')), row.querySelector('.door-row-title')!.textContent!);
+          entry.size = Number(row.getAttribute('aria-setsize'));
+        }
+        days.set(at, entry);
+      }
+    };
+    const start = box.scrollTop;
+    const end = Math.max(0, box.scrollHeight - box.clientHeight - 200);
+    for (let y = 0; ; y = Math.min(end, y + box.clientHeight / 2)) {
+      box.scrollTop = y;
+      await frame();
+      await frame();
+      read();
+      if (y >= end) break;
+    }
+    box.scrollTop = start;
+    await frame();
+    return [...days.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([, d]) => ({ heading: d.heading, label: d.label, size: d.size, titles: [...d.titles.entries()].sort(([a], [b]) => a - b).map(([, t]) => t) }));
+  });
+}
 const RECORDS = '/wxapps/locklog/getRoomOpenLog';
 
 /** "Y-M-D" of the local day `back` days before today, as the browser sees it. */
@@ -80,19 +129,24 @@ test('the door tab lists the first room\'s records by day; pulling up loads page
   }
 
   await footer(page).scrollIntoViewIfNeeded();
-  await expect(rows(page)).toHaveCount(30);
+  await expect(held(page)).toHaveAttribute('data-records', '30');
   await expect(footer(page)).toHaveText('上拉加载');
   // The third day spans pages 0 and 1 and stays one group.
-  await expect(headings(page)).toHaveText(days.slice(0, 5));
-  await expect(doorTab(page).locator('.door-day').nth(2).locator('.door-row')).toHaveCount(6);
+  let list = await listed(page);
+  expect(list.map((day) => day.heading)).toEqual(days.slice(0, 5));
+  expect(list.map((day) => day.label)).toEqual(days.slice(0, 5));
+  expect(list.map((day) => [day.titles.length, day.size])).toEqual([[5, 5], [6, 6], [6, 6], [8, 8], [5, 5]]);
+  expect(await asked()).toEqual(['301/0', '301/1']);
 
   await footer(page).scrollIntoViewIfNeeded();
-  await expect(rows(page)).toHaveCount(40);
+  await expect(held(page)).toHaveAttribute('data-records', '40');
   await expect(footer(page)).toHaveText('没有更多数据了');
-  await expect(headings(page)).toHaveText(days);
+  list = await listed(page);
+  expect(list.map((day) => day.heading)).toEqual(days);
+  expect(list.map((day) => [day.titles.length, day.size])).toEqual([[5, 5], [6, 6], [6, 6], [8, 8], [7, 7], [8, 8]]);
   await footer(page).click();
   await page.mouse.wheel(0, 400);
-  await expect(rows(page)).toHaveCount(40);
+  await expect(held(page)).toHaveAttribute('data-records', '40');
   expect(await asked()).toEqual(['301/0', '301/1', '301/2']);
   expect(await requestsTo('/wxapps/people/getPeopleCheck')).toHaveLength(2); // the room screen's and the door screen's
 });
@@ -114,7 +168,7 @@ test('a failed page shows "加载失败"; a tap on it asks for the page after it
 test('a room picked on the room screen: the door tab shows its page 0 at the top', async ({ page }) => {
   await openDoors(page);
   await footer(page).scrollIntoViewIfNeeded();
-  await expect(rows(page)).toHaveCount(30);
+  await expect(held(page)).toHaveAttribute('data-records', '30');
   await openDrawerEntry(page, '我的房间');
   await resetRequests();
   await pickRoom(page, '东校区-1号楼-302');

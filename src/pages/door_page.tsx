@@ -2,7 +2,7 @@
 // page first, under one heading per local day, in a pull-to-refresh list that
 // loads the next page of 15 at its end and follows the room picked on the room
 // screen.
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Global } from '../common/global';
 import { RefreshController } from '../common/refresh_controller';
 import { ScreenState, useScreenState } from '../common/screen_state';
@@ -16,6 +16,7 @@ import type { BaseResp } from '../services/base_resp';
 import { HttpUtils } from '../services/http_utils';
 import { errorMessage } from '../utils/errors';
 import { LoadMoreFooter, RefreshList, type FooterStatus } from '../widgets/refresh_list';
+import { VariableWindowedList, scrollingAncestor } from '../widgets/variable_windowed_list';
 import './door_page.css';
 
 export const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
@@ -220,82 +221,135 @@ export class DoorPageState extends ScreenState {
 
 // ---- the screen -------------------------------------------------------------------
 
-const DayRow = memo(function DayRow({ log, s }: { log: OpenDoorLog; s: Scale }) {
+/** One item of the windowed list: a day's heading, or one record under it. */
+type DoorItem =
+  | { readonly kind: 'heading'; readonly group: DayGroup; readonly day: number }
+  | { readonly kind: 'row'; readonly group: DayGroup; readonly day: number; readonly log: OpenDoorLog; readonly at: number };
+
+/**
+ * The key of a day's heading: a token of the day's first record, which the day
+ * keeps while pages are appended and a reloaded list does not share.
+ */
+const headingKeys = new WeakMap<OpenDoorLog, object>();
+function headingKey(group: DayGroup): object {
+  const first = group.records[0];
+  let key = headingKeys.get(first);
+  if (!key) headingKeys.set(first, (key = {}));
+  return key;
+}
+
+const keyOf = (item: DoorItem): unknown => (item.kind === 'row' ? item.log : headingKey(item.group));
+const kindOf = (item: DoorItem): string => item.kind;
+
+function flatten(groups: readonly DayGroup[]): DoorItem[] {
+  const items: DoorItem[] = [];
+  groups.forEach((group, day) => {
+    items.push({ kind: 'heading', group, day });
+    group.records.forEach((log, at) => items.push({ kind: 'row', group, day, log, at }));
+  });
+  return items;
+}
+
+interface DayRowProps {
+  log: OpenDoorLog;
+  s: Scale;
+  index: number;
+  /** Position in its day, from 0, and the day's number of records. */
+  at: number;
+  of: number;
+}
+
+const DayRow = memo(function DayRow({ log, s, index, at, of }: DayRowProps) {
   const row = recordRow(log);
   return (
-    <div className="door-row" style={{ padding: `${s.h(10)}px ${s.w(20)}px` }}>
+    <div role="listitem" aria-posinset={at + 1} aria-setsize={of} data-item={index} className="door-row" style={{ padding: `${s.h(10)}px ${s.w(20)}px` }}>
       <div className="door-row-icon" style={{ width: s.w(32), height: s.w(32) }}>
         {row.icon && <img src={row.icon} alt="" width={s.w(32)} height={s.w(32)} />}
       </div>
       <div className="door-row-text" style={{ marginLeft: s.w(15) }}>
-        <div className="door-row-title" style={{ fontSize: s.sp(14) }}>{row.title}</div>
-        <div className="door-row-time" style={{ fontSize: s.sp(12) }}>{row.time}</div>
+        {/* The name is isolated: its own direction marks never reorder the row. */}
+        <div className="door-row-title" style={{ fontSize: s.sp(14) }}>
+          <bdi>{log.peopleName}</bdi>
+          {row.title.slice(log.peopleName.length)}
+        </div>
+        {row.time && <div className="door-row-time" style={{ fontSize: s.sp(12) }}>{row.time}</div>}
       </div>
       <div className="door-row-result" style={{ fontSize: s.sp(16) }}>{row.result}</div>
     </div>
   );
 });
 
-/** One day: its heading across the full width, then its records (`_buildRecordItem`). */
-const DayGroupItem = memo(function DayGroupItem({ group, s }: { group: DayGroup; s: Scale }) {
+const DayHeading = memo(function DayHeading({ text, s, index }: { text: string; s: Scale; index: number }) {
   return (
-    <section className="door-day" aria-label={group.key}>
-      <h2 className="door-day-heading" style={{ padding: `${s.h(10)}px ${s.w(20)}px`, fontSize: s.sp(16) }}>
-        {group.key}
-      </h2>
-      {group.records.map((log, i) => (
-        <DayRow key={i} log={log} s={s} />
-      ))}
-    </section>
+    <h2 data-item={index} className="door-day-heading" style={{ padding: `${s.h(10)}px ${s.w(20)}px`, fontSize: s.sp(16) }}>
+      {text}
+    </h2>
   );
 });
-
-/** Days per block of the list. */
-const DAYS_PER_BLOCK = 24;
-
-interface DayBlockProps {
-  groups: readonly DayGroup[];
-  start: number;
-  end: number;
-  s: Scale;
-}
-
-/** The same block: the same days, each the same group as before. */
-function sameBlock(a: DayBlockProps, b: DayBlockProps): boolean {
-  if (a.start !== b.start || a.end !== b.end || a.s !== b.s) return false;
-  for (let i = a.start; i < a.end; i++) if (a.groups[i] !== b.groups[i]) return false;
-  return true;
-}
 
 /**
- * A block of consecutive days. A block off screen is neither laid out nor
- * painted (its size is estimated until it first shows), and a block whose days
- * did not change is not redrawn: appending a page touches the last block only,
- * so a long history costs about as much to extend as a short one.
+ * The day groups in one windowed list of headings and rows. For assistive
+ * technology the list is a list of days, each holding its heading and a list
+ * of its records; the days and records drawn say where they stand among all
+ * held (aria-posinset, aria-setsize), since most are not in the document.
  */
-const DayBlock = memo(function DayBlock({ groups, start, end, s }: DayBlockProps) {
-  let records = 0;
-  for (let i = start; i < end; i++) records += groups[i].records.length;
-  const estimate = (end - start) * (s.h(20) + s.sp(16) * 1.4) + records * (s.h(20) + Math.max(s.w(32), s.sp(14) * 1.5 + s.sp(12) * 1.5 + 2));
-  return (
-    <div className="door-block" style={{ containIntrinsicSize: `auto ${Math.round(estimate)}px` }}>
-      {groups.slice(start, end).map((group) => (
-        <DayGroupItem key={group.key} group={group} s={s} />
-      ))}
-    </div>
-  );
-}, sameBlock);
-
-/** The day groups, drawn in blocks of days. */
 export const DoorList = memo(function DoorList({ groups }: { groups: readonly DayGroup[] }) {
   const s = useScale();
-  const blocks = [];
-  for (let start = 0; start < groups.length; start += DAYS_PER_BLOCK) {
-    const end = Math.min(start + DAYS_PER_BLOCK, groups.length);
-    blocks.push(<DayBlock key={start} groups={groups} start={start} end={end} s={s} />);
-  }
-  return <div className="door-list">{blocks}</div>;
+  const items = useMemo(() => flatten(groups), [groups]);
+  const records = items.length - groups.length;
+  const estimate = useCallback(
+    (kind: string) =>
+      kind === 'heading'
+        ? s.h(20) + s.sp(16) * 1.4
+        : s.h(20) + Math.max(s.w(32), s.sp(14) * 1.45 + s.sp(12) * 1.45 + 2) + 0.5,
+    [s],
+  );
+  const renderItems = (first: number, last: number) => {
+    const days = [];
+    for (let i = first; i <= last; ) {
+      const { group, day } = items[i];
+      let heading: ReactNode = null;
+      const rows = [];
+      for (; i <= last && items[i].day === day; i++) {
+        const item = items[i];
+        if (item.kind === 'heading') heading = <DayHeading key="h" text={group.key} s={s} index={i} />;
+        else rows.push(<DayRow key={item.at} log={item.log} s={s} index={i} at={item.at} of={group.records.length} />);
+      }
+      days.push(
+        // The day is named even when its heading is out of view.
+        <div key={group.key} role="listitem" aria-posinset={day + 1} aria-setsize={groups.length} aria-label={group.key} className="door-day">
+          {heading}
+          {rows.length > 0 && (
+            <div role="list" className="door-day-records">
+              {rows}
+            </div>
+          )}
+        </div>,
+      );
+    }
+    return days;
+  };
+  return (
+    <VariableWindowedList
+      className="door-list"
+      role={groups.length > 0 ? 'list' : undefined}
+      data-records={records}
+      items={items}
+      keyOf={keyOf}
+      kindOf={kindOf}
+      estimate={estimate}
+      renderItems={renderItems}
+      initialViewport={s.height}
+      findScroller={findContentScroller}
+    />
+  );
 });
+
+/** The scrolling element of the Ionic content the list is in. */
+function findContentScroller(list: HTMLElement): Promise<HTMLElement | null> | HTMLElement | null {
+  const content = list.closest('ion-content');
+  return content && typeof content.getScrollElement === 'function' ? content.getScrollElement() : scrollingAncestor(list);
+}
 
 export function DoorPage() {
   const state = useScreenState(() => new DoorPageState());
