@@ -10,6 +10,7 @@ import { HttpUtils } from '../services/http_utils';
 import { batteryText, lockStateText, peopleCountText, permissionCells } from '../widgets/lock_cards';
 import { answerText, formatEndTime, operationStates, RoomPageState } from './room_page';
 import { BaseResp } from '../services/base_resp';
+import { Screens } from './screens';
 
 // ---- a scripted back-end ------------------------------------------------------
 
@@ -41,6 +42,14 @@ function answerLocks() {
 async function loaded(): Promise<RoomPageState> {
   const state = new RoomPageState();
   state.mount();
+  await state.refreshController.whenIdle();
+  return state;
+}
+
+/** The screen loaded, then another room than the first chosen: operations must act on that one. */
+async function loadedOnSecondRoom(): Promise<RoomPageState> {
+  const state = await loaded();
+  state._onRoomConfirmed(1);
   await state.refreshController.whenIdle();
   return state;
 }
@@ -215,11 +224,11 @@ describe('operation buttons', () => {
 describe('RoomPageState operations', () => {
   it('remote opening asks about the room by name, then toasts the answer', async () => {
     backend.answer('/wxapps/order/openLock', ok('远程开锁指令已下发'));
-    const state = await loaded();
+    const state = await loadedOnSecondRoom();
     await state.remoteOpenPressed();
-    expect(fakes.dialogs.calls).toEqual([{ kind: 'confirm', title: '远程开锁', message: '是否开启301房间？' }]);
+    expect(fakes.dialogs.calls).toEqual([{ kind: 'confirm', title: '远程开锁', message: '是否开启302房间？' }]);
     expect(to('/wxapps/order/openLock').map((s) => s.body)).toEqual([
-      'requestAddress=%2Fwxapps%2Forder%2FopenLock&locationID=301',
+      'requestAddress=%2Fwxapps%2Forder%2FopenLock&locationID=302',
     ]);
     expect(fakes.toast.last).toBe('远程开锁指令已下发');
     expect(fakes.loading.shown).toBe(0);
@@ -236,13 +245,13 @@ describe('RoomPageState operations', () => {
 
   it('fingerprint entry shows the answer in the "密码" dialog', async () => {
     backend.answer('/wxapps/order/IssueFingerprintPassword', ok('请在门锁上输入 123456#'));
-    const state = await loaded();
+    const state = await loadedOnSecondRoom();
     await state.fingerprintPressed();
     expect(fakes.dialogs.calls).toEqual([
       { kind: 'confirm', title: '指纹录入密码', message: '是否录入指纹密码？' },
       { kind: 'alert', title: '密码', message: '请在门锁上输入 123456#' },
     ]);
-    expect(to('/wxapps/order/IssueFingerprintPassword')[0].fields.get('locationID')).toBe('301');
+    expect(to('/wxapps/order/IssueFingerprintPassword')[0].fields.get('locationID')).toBe('302');
   });
 
   it('a refused operation shows only the client\'s toast', async () => {
@@ -255,13 +264,13 @@ describe('RoomPageState operations', () => {
 
   it('the temporary password sends the chosen moment as endTime, before locationID', async () => {
     backend.answer('/wxapps/order/issuedPassword', ok('临时密码：12345678'));
-    const state = await loaded();
+    const state = await loadedOnSecondRoom();
     const pressed = state.passwordPressed();
     expect(fakes.nav.kinds()).toEqual(['HomePage', 'DateTimePicker']);
     fakes.nav.pop(new Date(2024, 4, 6, 14, 30));
     await pressed;
     expect(to('/wxapps/order/issuedPassword').map((s) => s.body)).toEqual([
-      'requestAddress=%2Fwxapps%2Forder%2FissuedPassword&endTime=2024-05-06+14%3A30%3A00.000&locationID=301',
+      'requestAddress=%2Fwxapps%2Forder%2FissuedPassword&endTime=2024-05-06+14%3A30%3A00.000&locationID=302',
     ]);
     expect(fakes.dialogs.calls).toEqual([{ kind: 'alert', title: '密码', message: '临时密码：12345678' }]);
   });
@@ -283,9 +292,11 @@ describe('RoomPageState operations', () => {
   });
 
   it('face sign-in opens the screen for the selected room\'s lock', async () => {
-    const state = await loaded();
+    const faceSignIn = vi.spyOn(Screens, 'faceSignIn');
+    const state = await loadedOnSecondRoom();
     state.faceSignInPressed();
     expect(fakes.nav.kinds()).toEqual(['HomePage', 'FaceSignInPage']);
+    expect(faceSignIn).toHaveBeenCalledExactlyOnceWith(ROOMS[1].lockMacID);
   });
 
   it('with no selected room the four room-bound buttons do nothing', async () => {
