@@ -1,7 +1,7 @@
 // Toast and loading overlay, installed around every screen so that any code
 // can show them without a handle to a screen.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { LoadingHandle, LoadingPort, ToastPort } from '../ports';
+import type { LoadingHandle, LoadingPort, LoadingProgress, ToastPort } from '../ports';
 
 export const TOAST_DURATION_MS = 2000;
 
@@ -53,9 +53,38 @@ function stepAside(toastElement: HTMLElement, pressed: Element | undefined): voi
   toastElement.style.transform = `translateY(${Math.round(top - own.top)}px)`;
 }
 
+/** A long operation's line under the spinner, and its "取消" button while it can be stopped. */
+function LoadingProgressView({ progress }: { progress: LoadingProgress }) {
+  const pressed = useRef<LoadingProgress | undefined>(undefined);
+  const onCancel = progress.onCancel;
+  return (
+    <>
+      <div className="app-loading-progress" aria-live="polite">
+        {progress.text}
+      </div>
+      {onCancel && (
+        <button
+          type="button"
+          className="app-loading-cancel"
+          onClick={() => {
+            // One call per progress given, however fast the taps.
+            if (pressed.current === progress) return;
+            pressed.current = progress;
+            onCancel();
+          }}
+        >
+          取消
+        </button>
+      )}
+    </>
+  );
+}
+
 interface OverlayState {
   toast: { id: number; text: string } | undefined;
   loading: number;
+  /** The progress of the newest open overlay that has one. */
+  progress: LoadingProgress | undefined;
 }
 
 export interface Overlays {
@@ -65,8 +94,9 @@ export interface Overlays {
 }
 
 export function createOverlays(): Overlays {
-  let state: OverlayState = { toast: undefined, loading: 0 };
+  let state: OverlayState = { toast: undefined, loading: 0, progress: undefined };
   const open = new Set<object>();
+  const progressOf = new Map<object, LoadingProgress>();
   const listeners = new Set<() => void>();
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let toastId = 0;
@@ -84,21 +114,34 @@ export function createOverlays(): Overlays {
     },
   };
 
+  const newestProgress = () => {
+    let newest: LoadingProgress | undefined;
+    for (const token of open) newest = progressOf.get(token) ?? newest;
+    return newest;
+  };
+
   const loading: LoadingPort = {
     show(): LoadingHandle {
       const token = {};
       open.add(token);
-      set({ loading: open.size });
+      set({ loading: open.size, progress: newestProgress() });
       return {
         close() {
-          if (open.delete(token)) set({ loading: open.size });
+          progressOf.delete(token);
+          if (open.delete(token)) set({ loading: open.size, progress: newestProgress() });
+        },
+        update(progress) {
+          if (!open.has(token)) return;
+          progressOf.set(token, progress);
+          set({ progress: newestProgress() });
         },
       };
     },
     closeAll() {
       if (open.size === 0) return;
       open.clear();
-      set({ loading: 0 });
+      progressOf.clear();
+      set({ loading: 0, progress: undefined });
     },
     get openCount() {
       return open.size;
@@ -137,9 +180,10 @@ export function createOverlays(): Overlays {
       <>
         {current.loading > 0 && (
           <div className="app-loading" role="dialog" aria-modal="true" aria-label="加载中" aria-busy="true">
-            <div className="app-loading-box">
+            <div className={current.progress ? 'app-loading-box app-loading-box-progress' : 'app-loading-box'}>
               {/* Ionic's spinner, defined once Ionic has loaded (always before a first tap can open this). */}
               <ion-spinner name="crescent" aria-label="加载中" />
+              {current.progress && <LoadingProgressView progress={current.progress} />}
             </div>
           </div>
         )}
