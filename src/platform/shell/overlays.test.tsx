@@ -95,6 +95,46 @@ describe('toast position', () => {
   });
 });
 
+describe('a shown toast and a control that moves', () => {
+  // The room screen's outcome row (36 high) appearing above the pressed button
+  // or going moves the button while the toast shows; so does any other change
+  // of the layout.
+  // The toast's own place is 530–567; a control within 12 of it makes it step above.
+  it.each([
+    { what: 'moves down into the toast\'s own place', from: 470, to: 506, at: 'above' },
+    { what: 'moves from far above into the toast\'s own place', from: 100, to: 540, at: 'above' },
+    { what: 'moves up under the place the toast stepped aside to', from: 540, to: 504, at: 'above' },
+    { what: 'moves far up, away from the toast\'s own place', from: 540, to: 300, at: 'home' },
+  ])('the toast stays clear of the pressed control when it $what', async ({ from, to, at }) => {
+    const { toast } = mount(from);
+    const button = page.getByRole('button', { name: '登录' });
+    await button.click();
+    toast.show('开门成功');
+    await expect.element(page.getByRole('status')).toBeVisible();
+    const element = button.element() as HTMLElement;
+    expect(intersects(toastBox(), element.getBoundingClientRect())).toBe(false);
+
+    element.style.top = `${to}px`;
+    // Placed again as if shown now: above the control, or back at its own place.
+    const placed = () => Math.round(at === 'above' ? element.getBoundingClientRect().top - toastBox().bottom : toastBox().bottom - 667 * 0.85);
+    await expect.poll(placed).toBe(at === 'above' ? 12 : 0);
+    expect(intersects(toastBox(), element.getBoundingClientRect())).toBe(false);
+  });
+
+  it('stays where it is when the pressed control is hidden while it shows', async () => {
+    const { toast } = mount(540);
+    const button = page.getByRole('button', { name: '登录' });
+    await button.click();
+    toast.show('开门成功');
+    await expect.element(page.getByRole('status')).toBeVisible();
+    const placed = toastBox().top;
+    (button.element() as HTMLElement).style.display = 'none';
+    // Two frames: any observer would have answered by then.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(toastBox().top).toBe(placed);
+  });
+});
+
 /** The number of characters on each line of the shown toast. */
 const charsPerLine = () => charactersPerLine(document.querySelector('.app-toast-text')!);
 

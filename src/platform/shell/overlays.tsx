@@ -38,7 +38,8 @@ const overlapping = (a: DOMRect, b: DOMRect) =>
 
 /**
  * Moves a toast that would cover the control just pressed: above it when there
- * is room, else below it. Runs before the toast is first painted.
+ * is room, else below it. Runs before the toast is first painted, and again
+ * whenever the control moves while the toast shows (see followControl).
  */
 function stepAside(toastElement: HTMLElement, pressed: Element | undefined): void {
   toastElement.style.transform = '';
@@ -78,6 +79,71 @@ function LoadingProgressView({ progress }: { progress: LoadingProgress }) {
       )}
     </>
   );
+}
+
+/**
+ * Calls `moved` whenever the element's box moves or changes size on the screen,
+ * for whatever reason: a row above it appearing or going, a scroll, a resize.
+ * An intersection observer whose root is shrunk to the element's current box
+ * reports the first frame in which the element leaves it (and its first frame
+ * at all, which may come after a move); a box that differs from the one
+ * measured is a move, and the box is measured again. Works without timers, so a paused page clock does not stop
+ * it. Returns the function that stops watching.
+ */
+export function watchBox(element: Element, moved: () => void): () => void {
+  let observer: IntersectionObserver | undefined;
+  const stop = () => {
+    observer?.disconnect();
+    observer = undefined;
+  };
+  const watch = (threshold: number) => {
+    stop();
+    if (!element.isConnected) return;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return;
+    const root = document.documentElement;
+    const margin = [box.top, root.clientWidth - box.right, root.clientHeight - box.bottom, box.left].map((inset) => `${-Math.floor(inset)}px`);
+    let first = true;
+    const onChange = ([entry]: IntersectionObserverEntry[]) => {
+      const now = entry?.boundingClientRect;
+      const same = !!now && [now.left - box.left, now.top - box.top, now.width - box.width, now.height - box.height].every((d) => Math.abs(d) < 0.5);
+      if (!same) {
+        watch(1);
+        moved();
+      } else if (first && entry.intersectionRatio > 0 && entry.intersectionRatio < threshold) {
+        // Partly clipped where it rests (inside a scrolled area): that share is the resting state.
+        watch(entry.intersectionRatio);
+      }
+      first = false;
+    };
+    const options = { rootMargin: margin.join(' '), threshold };
+    try {
+      // The document as root: its margins apply in a frame too.
+      observer = new IntersectionObserver(onChange, { ...options, root: document });
+    } catch {
+      observer = new IntersectionObserver(onChange, options);
+    }
+    observer.observe(element);
+  };
+  watch(1);
+  window.addEventListener('resize', moved);
+  return () => {
+    stop();
+    window.removeEventListener('resize', moved);
+  };
+}
+
+/**
+ * Keeps a shown toast clear of the control just pressed as long as it shows:
+ * places it now, and again each time the control moves. A control that is
+ * hidden or gone leaves the toast where it is.
+ */
+function followControl(toastElement: HTMLElement, pressed: Element | undefined): () => void {
+  stepAside(toastElement, pressed);
+  if (!pressed || !visibleRect(pressed) || typeof IntersectionObserver === 'undefined') return () => undefined;
+  return watchBox(pressed, () => {
+    if (visibleRect(pressed)) stepAside(toastElement, pressed);
+  });
 }
 
 interface OverlayState {
@@ -174,7 +240,7 @@ export function createOverlays(): Overlays {
     }, []);
     const toastId = current.toast?.id;
     useLayoutEffect(() => {
-      if (toastId !== undefined && toastRef.current) stepAside(toastRef.current, pressed.current);
+      if (toastId !== undefined && toastRef.current) return followControl(toastRef.current, pressed.current);
     }, [toastId]);
     return (
       <>
