@@ -236,3 +236,28 @@ test('an expired sign-in ("401") brings the sign-in screen; the stored profile b
   await expect(title(page)).toHaveText('我的房间');
   await expect(loginScreen(page)).toHaveCount(0);
 });
+
+test('a stored sign-in the device can no longer read (its key gone, as after a restore) starts on the sign-in screen and says so', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, RESIDENT);
+  // Another key in the store's place: the sealed profile no longer opens.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('lanqi-secure-store');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(key, 'master');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
+  await page.reload();
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(homeScreen(page)).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText('登录信息已失效，请重新登录');
+});

@@ -14,12 +14,17 @@ import { registerWebApp } from './platform/web_app';
 import { afterFirstFrame, ionic, preloadWhenIdle, prepareIonicDocument } from './platform/ionic';
 import { dialogView } from './platform/shell/dialogs';
 import { MyApp } from './app';
+import { Platform } from './platform/platform';
+
+/** Start-up found a stored sign-in it could not use. */
+const PROFILE_LOST_TEXT = '登录信息已失效，请重新登录';
 
 async function main(): Promise<void> {
   prepareIonicDocument();
   await initPlatformServices();
   await Global.init();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  if (Global.profileLost) Platform.toast.show(PROFILE_LOST_TEXT);
   // A tap's dialog or loading spinner is then ready before the tap comes; the
   // offline copy of the app is set up in the same idle time.
   preloadWhenIdle(ionic, dialogView);

@@ -47,9 +47,11 @@ describe('LocalStorage', () => {
 });
 
 describe('Global.init', () => {
-  it('stays signed out without a stored "user"', async () => {
+  it('stays signed out without a stored "user", and has nothing to tell', async () => {
+    Global.profileLost = true;
     await Global.init();
     expect(Global.userModel).toBeUndefined();
+    expect(Global.profileLost).toBe(false);
   });
 
   it('restores a stored profile exactly as it was written', async () => {
@@ -57,6 +59,7 @@ describe('Global.init', () => {
     await Global.init();
     expect(Global.userModel).toBeInstanceOf(UserModel);
     expect(JSON.stringify(Global.userModel!.toJson())).toBe(PROFILE_TEXT);
+    expect(Global.profileLost).toBe(false);
   });
 
   it.each([
@@ -73,6 +76,7 @@ describe('Global.init', () => {
     fakes.secureStore.values.set('phoneNumber', '13800138000');
     await Global.init();
     expect(Global.userModel).toBeUndefined();
+    expect(Global.profileLost).toBe(true);
     expect(fakes.secureStore.values.has(USER_KEY)).toBe(false);
     expect(fakes.secureStore.values.get('phoneNumber')).toBe('13800138000');
   });
@@ -91,11 +95,12 @@ describe('Global.init', () => {
     expect(fakes.secureStore.values.has(USER_KEY)).toBe(false);
   });
 
-  it('starts signed out when the store cannot be read', async () => {
+  it('starts signed out when the store cannot be read (a restored phone without its key), and says the sign-in is lost', async () => {
     fakes.secureStore.values.set(USER_KEY, PROFILE_TEXT);
     fakes.secureStore.get = () => Promise.reject(new Error('store broken'));
     await expect(Global.init()).resolves.toBeUndefined();
     expect(Global.userModel).toBeUndefined();
+    expect(Global.profileLost).toBe(true);
   });
 });
 

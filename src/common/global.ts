@@ -11,6 +11,12 @@ export class Global {
   static userModel: UserModel | undefined;
   /** Unset (undefined) until the door record screen exists; true after a room change. */
   static roomHasChanged: boolean | undefined;
+  /**
+   * Whether start-up found a stored sign-in it could not use: a store that
+   * cannot be read (a phone restored from a backup without the device's key)
+   * or a stored profile that is not one. The first screen tells the user.
+   */
+  static profileLost = false;
 
   /**
    * Restores the stored profile. A stored value that cannot be read as a profile
@@ -18,11 +24,13 @@ export class Global {
    * stores a fresh one. Nothing is sent to the back-end.
    */
   static async init(): Promise<void> {
+    Global.profileLost = false;
     let stored: string | undefined;
     try {
       stored = await LocalStorage.get(USER_KEY);
     } catch (error) {
       console.log('读取本地存储失败：', errorMessage(error));
+      Global.profileLost = true;
       return;
     }
     if (stored === undefined) return;
@@ -31,6 +39,7 @@ export class Global {
     } catch (error) {
       console.log('本地保存的登录信息无法读取，已清除：', readFailureReason(error));
       Global.userModel = undefined;
+      Global.profileLost = true;
       await LocalStorage.remove(USER_KEY).catch(() => undefined);
     }
   }
