@@ -90,6 +90,40 @@ describe('Android manifest', () => {
     expect([...used].filter((prefix) => !declared.has(prefix))).toEqual([]);
   });
 
+  it('keeps the secure store on this phone: no backup, no transfer to another phone', () => {
+    const [application] = elements(manifest, 'application');
+    expect(application!['android:allowBackup']).toBe('false');
+    expect(application!['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    expect(application!['android:fullBackupContent']).toBe('@xml/backup_rules');
+    const excluded = (xml: string) => elements(xml, 'exclude').map((e) => e.domain);
+    const rules = withoutComments(read('android/app/src/main/res/xml/data_extraction_rules.xml'));
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? '';
+      expect(excluded(section), part).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref']));
+    }
+    expect(excluded(read('android/app/src/main/res/xml/backup_rules.xml'))).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref']));
+  });
+
+  it('wins the merge with the Bluetooth plugin\'s manifest: location only up to API 30, scanning never for location', () => {
+    const plugin = read('node_modules/@capacitor-community/bluetooth-le/android/src/main/AndroidManifest.xml');
+    const meaning = (p: Record<string, string>) => [p['android:maxSdkVersion'], p['android:usesPermissionFlags']];
+    // The manifest merger combines two declarations of one permission; where
+    // they differ, only tools:node="replace" keeps the app's as it stands.
+    const merged = new Map(permissions);
+    for (const theirs of elements(plugin, 'uses-permission')) {
+      const name = theirs['android:name']!;
+      const ours = permissions.get(name);
+      expect(ours, `${name}, declared by the plugin, is declared by the app`).toBeDefined();
+      if (JSON.stringify(meaning(ours!)) !== JSON.stringify(meaning(theirs))) {
+        expect(ours!['tools:node'], `${name} differs from the plugin's and must replace it`).toBe('replace');
+      }
+      merged.set(name, ours!);
+    }
+    expect(meaning(merged.get('android.permission.ACCESS_FINE_LOCATION')!)).toEqual(['30', undefined]);
+    expect(meaning(merged.get('android.permission.ACCESS_COARSE_LOCATION')!)).toEqual(['30', undefined]);
+    expect(meaning(merged.get('android.permission.BLUETOOTH_SCAN')!)).toEqual([undefined, 'neverForLocation']);
+  });
+
   it('is named 岚栖科技 on the launcher', () => {
     const strings = read('android/app/src/main/res/values/strings.xml');
     expect(strings).toMatch(/<string name="app_name">岚栖科技<\/string>/);
@@ -102,7 +136,6 @@ describe('iOS Info.plist', () => {
 
   it.each([
     ['NSBluetoothAlwaysUsageDescription', '需要使用蓝牙连接宿舍和办公室的门锁，用于蓝牙开锁、下发白名单和指纹。'],
-    ['NSBluetoothPeripheralUsageDescription', '需要使用蓝牙连接门锁。'],
     ['NSCameraUsageDescription', '人脸签到时需要使用相机拍摄您的照片，照片仅用于身份核验。'],
     ['CFBundleDisplayName', '岚栖科技'],
   ])('%s is "%s"', (key, text) => {
@@ -111,13 +144,33 @@ describe('iOS Info.plist', () => {
 
   it('asks for no other protected resource, in particular not the microphone', () => {
     const usage = [...plist.keys()].filter((key) => /^NS\w+UsageDescription$/.test(key)).sort();
-    expect(usage).toEqual(['NSBluetoothAlwaysUsageDescription', 'NSBluetoothPeripheralUsageDescription', 'NSCameraUsageDescription']);
+    // The peripheral text is obsolete since iOS 13; the app needs iOS 15.
+    expect(usage).toEqual(['NSBluetoothAlwaysUsageDescription', 'NSCameraUsageDescription']);
+  });
+
+  it('runs only on 64-bit devices with Bluetooth LE', () => {
+    expect(plist.get('UIRequiredDeviceCapabilities')).toEqual(['arm64', 'bluetooth-le']);
   });
 
   it('stays in portrait on iPhone and iPad, full screen as the App Store requires for that', () => {
     expect(plist.get('UISupportedInterfaceOrientations')).toEqual(['UIInterfaceOrientationPortrait']);
     expect(plist.get('UISupportedInterfaceOrientations~ipad')).toEqual(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']);
     expect(plist.get('UIRequiresFullScreen')).toBe(true);
+  });
+
+  it('ships a privacy manifest in the app bundle: no tracking, the data it sends for its own functions, UserDefaults for the shell\'s settings', () => {
+    const privacy = withoutComments(read('ios/App/App/PrivacyInfo.xcprivacy'));
+    expect(plistEntries(privacy).get('NSPrivacyTracking')).toBe(false);
+    expect(privacy).toMatch(/<key>NSPrivacyTrackingDomains<\/key>\s*<array\/>/);
+    const collected = [...privacy.matchAll(/<key>NSPrivacyCollectedDataType<\/key>\s*<string>(\w+)<\/string>/g)].map((m) => m[1]);
+    expect(collected.sort()).toEqual(['NSPrivacyCollectedDataTypeName', 'NSPrivacyCollectedDataTypePhoneNumber', 'NSPrivacyCollectedDataTypePhotosorVideos', 'NSPrivacyCollectedDataTypeUserID']);
+    expect(privacy).not.toMatch(/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<true\/>/);
+    expect(privacy).toMatch(/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/);
+    // Xcode copies it into the bundle only as a resource of the app target.
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile; fileRef = (\w+)/);
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
   });
 
   it('reads a nested dictionary as one entry, not as top-level keys', () => {
