@@ -168,10 +168,18 @@ describe('RoomPageState loading', () => {
   });
 
   it('sends nothing more without another refresh', async () => {
-    await loaded();
-    const count = backend.sent.length;
-    await Promise.resolve();
-    expect(backend.sent).toHaveLength(count);
+    // A fake clock from the start, then a minute on it: no late, repeated or timed reload.
+    vi.useFakeTimers();
+    try {
+      const state = await loaded();
+      const count = backend.sent.length;
+      expect(count).toBe(3);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(backend.sent).toHaveLength(count);
+      expect(state.refreshController.isRefreshing).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
