@@ -23,9 +23,38 @@ export const reactOnPreact = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
-export default defineConfig(({ mode }) => {
+/**
+ * A release build talks to the real back-end, so it must be told which one,
+ * over HTTPS: phones refuse plain HTTP from apps, and the token would travel
+ * in the clear. Plain HTTP to this machine (127.0.0.1, localhost, [::1]) is
+ * let through for local trials, and said so. Throws with what to set.
+ */
+export function checkReleaseBackend(value: string | undefined): { warning?: string } {
+  const example = 'VITE_API_BASE_URL=https://lock.example.edu/';
+  if (!value) {
+    throw new Error(`VITE_API_BASE_URL is not set: a release build needs the back-end's https:// address (${example} in .env.local or the environment; for a local trial, http://127.0.0.1:8080/).`);
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_API_BASE_URL "${value}" is not a URL: give the back-end's https:// address, such as ${example}`);
+  }
+  if (url.protocol === 'https:') return {};
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol === 'http:' && loopback) {
+    return { warning: `VITE_API_BASE_URL ${value} is plain HTTP on this machine: a build for local trials only, not for release.` };
+  }
+  throw new Error(`VITE_API_BASE_URL "${value}" is not an https:// address: a release build talks to its back-end over HTTPS only (${example}).`);
+}
+
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const demo = mode === 'demo' || env.VITE_DEMO === '1';
+  if (command === 'build' && !demo) {
+    const { warning } = checkReleaseBackend(env.VITE_API_BASE_URL);
+    if (warning) console.warn(warning);
+  }
   return {
     plugins: [
       react(),
