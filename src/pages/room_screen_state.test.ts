@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ControllerRegistry } from '../controllers/registry';
 import { LockDetail } from '../models/lock_detail';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
@@ -39,7 +39,7 @@ class RoomsOnly extends RoomScreenState {
 
 let fakes: FakePlatform;
 let backend: ScriptedBackend;
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((args) => args.map(String).join(' '));
 
 async function loaded(state = new RoomsOnly()): Promise<RoomsOnly> {
