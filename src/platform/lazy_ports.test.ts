@@ -35,22 +35,22 @@ describe('lazy Bluetooth central', () => {
     expect(loader.loads).toBe(1);
   });
 
-  it.each<[string, (ble: BleCentralPort) => Promise<unknown>, string]>([
-    ['connect', (ble) => ble.connect('LOCK'), 'connect'],
-    ['requestMtu', (ble) => ble.requestMtu('LOCK', 186), 'requestMtu'],
-    ['discoverServices', (ble) => ble.discoverServices('LOCK'), 'discoverServices'],
-    ['setNotification', (ble) => ble.setNotification('LOCK', FFF0, NOTIFY, true), 'setNotification'],
-    ['write', (ble) => ble.write('LOCK', FFF0, WRITE, Uint8Array.of(0xa5, 1)), 'write'],
-    ['disconnect', (ble) => ble.disconnect('LOCK'), 'disconnect'],
-  ])('%s reaches the adapter with its arguments', async (_, call, op) => {
+  // What the fake adapter records of each call: the device, and the MTU, characteristic or bytes.
+  it.each<[string, (ble: BleCentralPort) => Promise<unknown>, string, Record<string, unknown>]>([
+    ['connect', (ble) => ble.connect('LOCK'), 'connect', {}],
+    ['requestMtu', (ble) => ble.requestMtu('LOCK', 186), 'requestMtu', { value: [186] }],
+    ['discoverServices', (ble) => ble.discoverServices('LOCK'), 'discoverServices', {}],
+    ['setNotification', (ble) => ble.setNotification('LOCK', FFF0, NOTIFY, true), 'setNotification', { characteristic: NOTIFY }],
+    ['write', (ble) => ble.write('LOCK', FFF0, WRITE, Uint8Array.of(0xa5, 1)), 'write', { characteristic: WRITE, value: [0xa5, 1] }],
+    ['disconnect', (ble) => ble.disconnect('LOCK'), 'disconnect', {}],
+  ])('%s reaches the adapter with its arguments', async (_, call, op, recorded) => {
     const fake = new FakeBleCentral();
     fake.devices = [{ deviceId: 'LOCK', services: [] }];
     const { port } = lazyBleCentral(async () => fake, () => false);
     await port.connect('LOCK');
     await call(port);
     const last = fake.calls.filter((c) => c.op === op).at(-1);
-    expect(last?.deviceId).toBe('LOCK');
-    if (op === 'write') expect(last?.value).toEqual([0xa5, 1]);
+    expect(last).toMatchObject({ deviceId: 'LOCK', ...recorded });
   });
 
   it('a failed load rejects that call only; the next call loads again', async () => {
