@@ -3,7 +3,7 @@
 import { act } from '../test_support/act';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { OpenDoorLog, groupByDay } from '../models/open_door_log';
+import { DayGrouper, OpenDoorLog, groupByDay } from '../models/open_door_log';
 import { DoorList } from './door_page';
 
 let root: Root | undefined;
@@ -92,5 +92,147 @@ describe('DoorList', () => {
     const titles = [...host!.querySelectorAll('.door-row-title')].map((t) => t.textContent);
     expect(titles).toEqual(['张三（未知方式）', '陌生人（卡）']);
     expect(host!.querySelectorAll('.door-day-heading')).toHaveLength(1);
+  });
+});
+
+describe('DoorList with a record whose time is out of range, or a name with direction marks', () => {
+  it('a record of year −1 sits under "时间未知" and shows no time text', async () => {
+    const yearMinusOne = new Date(2000, 0, 1, 12);
+    yearMinusOne.setFullYear(-1);
+    await draw([new OpenDoorLog(1, yearMinusOne.getTime(), 19, '9001', '2023001', '张三')]);
+    expect([...host!.querySelectorAll('.door-day-heading')].map((h) => h.textContent)).toEqual(['时间未知']);
+    expect(host!.querySelector('.door-row-title')!.textContent).toBe('张三（蓝牙开门）');
+    expect(host!.querySelector('.door-row-time')).toBeNull();
+  });
+
+  it('a name holding U+202E does not reorder its row: the type follows the name, the result stays at the right', async () => {
+    await draw([new OpenDoorLog(1, at(2021, 7, 5, 9, 0), 19, '9001', '2023001', '\u202E张三')]);
+    const title = host!.querySelector('.door-row-title')!;
+    const name = title.querySelector('bdi')!;
+    const type = document.createRange();
+    type.selectNodeContents(title.lastChild!);
+    expect(title.lastChild!.textContent).toBe('（蓝牙开门）');
+    // Isolated, the override ends with the name: the type is drawn after it, left to right.
+    expect(type.getBoundingClientRect().left).toBeGreaterThanOrEqual(name.getBoundingClientRect().right - 0.5);
+    const chars = [...'（蓝牙开门）'].map((_, i) => {
+      const one = document.createRange();
+      one.setStart(title.lastChild!, i);
+      one.setEnd(title.lastChild!, i + 1);
+      return one.getBoundingClientRect().left;
+    });
+    expect(chars).toEqual([...chars].sort((a, b) => a - b));
+    expect(host!.querySelector('.door-row-result')!.getBoundingClientRect().left).toBeGreaterThan(type.getBoundingClientRect().right);
+  });
+});
+
+// ---- windowing ----------------------------------------------------------------------
+
+const DAY = 24 * 60 * 60 * 1000;
+const NOON = new Date(2024, 5, 30, 12).getTime();
+/** Record `i` of a long history, newest first, eight a day; record ids from `1`. */
+const history = (from: number, count: number, day = (i: number) => Math.floor(i / 8)) =>
+  Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    return new OpenDoorLog(i + 1, NOON - day(i) * DAY - (i % 8) * 60_000, 19, '9001', '2023001', `住户${i + 1}`);
+  });
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+let box: HTMLElement;
+
+/** The list in a scrolling box of 600, as the screen's content holds it. */
+async function drawScrolling(groups: ReturnType<DayGrouper['append']>) {
+  host = document.createElement('div');
+  host.style.cssText = 'width:375px; height:600px; overflow-y:auto';
+  document.body.appendChild(host);
+  box = host;
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(<DoorList groups={groups} />);
+    await frame();
+  });
+}
+const redraw = (groups: ReturnType<DayGrouper['append']>) => act(async () => {
+  root!.render(<DoorList groups={groups} />);
+  await frame();
+});
+const scrollTo = (top: number) => act(async () => {
+  box.scrollTop = top;
+  await frame();
+  await frame();
+});
+/** The first row whole in view: its title and its distance from the box's top. */
+function rowInView(): { title: string; offset: number } {
+  const top = box.getBoundingClientRect().top;
+  const row = [...box.querySelectorAll('.door-row')].find((r) => r.getBoundingClientRect().top >= top)!;
+  return { title: row.querySelector('.door-row-title')!.textContent!, offset: row.getBoundingClientRect().top - top };
+}
+const rowsDrawn = () => box.querySelectorAll('.door-row').length;
+
+describe('DoorList windowing', () => {
+  it('with 10,000 records only the rows near the screen are in the document, each told its place among all held', async () => {
+    const grouper = new DayGrouper();
+    await drawScrolling(grouper.append(history(0, 10_000)));
+    expect(rowsDrawn()).toBeGreaterThanOrEqual(10);
+    expect(rowsDrawn()).toBeLessThan(60);
+    expect(box.querySelectorAll('*').length).toBeLessThan(800);
+    const list = box.querySelector('.door-list')!;
+    expect(list.getAttribute('role')).toBe('list');
+    expect(list.getAttribute('data-records')).toBe('10000');
+    const day = box.querySelector('.door-day')!;
+    expect([day.getAttribute('role'), day.getAttribute('aria-posinset'), day.getAttribute('aria-setsize'), day.getAttribute('aria-label')]).toEqual(['listitem', '1', '1250', '2024-6-30']);
+    const rows = [...day.querySelectorAll('.door-row')];
+    expect(rows.map((r) => [r.getAttribute('role'), r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')])).toEqual(
+      Array.from({ length: 8 }, (_, i) => ['listitem', String(i + 1), '8']),
+    );
+    expect(day.querySelector('[role="list"]')!.children).toHaveLength(8);
+    // The list is as tall as all its records: the box scrolls through them.
+    expect(box.scrollHeight).toBeGreaterThan(10_000 * 40);
+  });
+
+  it('scrolling to the end draws the last record, still with few rows in the document', async () => {
+    const grouper = new DayGrouper();
+    await drawScrolling(grouper.append(history(0, 10_000)));
+    // Rows measured on the way can change the height below; the end is where scrolling stops.
+    for (let i = 0; i < 4; i++) await scrollTo(box.scrollHeight);
+    const rows = [...box.querySelectorAll('.door-row')];
+    const last = rows[rows.length - 1];
+    expect(last.querySelector('.door-row-title')!.textContent).toBe('住户10000（蓝牙开门）');
+    expect([last.getAttribute('aria-posinset'), last.getAttribute('aria-setsize')]).toEqual(['8', '8']);
+    expect(last.closest('.door-day')!.getAttribute('aria-posinset')).toBe('1250');
+    expect(box.scrollTop + box.clientHeight).toBeGreaterThanOrEqual(box.scrollHeight - 1);
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(box.getBoundingClientRect().bottom + 1);
+    expect(rows.length).toBeLessThan(60);
+    // Back at the top, the first record again.
+    await scrollTo(0);
+    expect(box.querySelector('.door-row-title')!.textContent).toBe('住户1（蓝牙开门）');
+  });
+
+  it('rows and headings drawn after a scroll stand where the list says: no gap or overlap in the middle of a long list', async () => {
+    const grouper = new DayGrouper();
+    await drawScrolling(grouper.append(history(0, 10_000)));
+    await scrollTo(250_000);
+    const items = [...box.querySelectorAll('[data-item]')].map((e) => e.getBoundingClientRect());
+    expect(items.length).toBeGreaterThan(10);
+    for (let i = 1; i < items.length; i++) expect(items[i].top).toBeCloseTo(items[i - 1].bottom, 1);
+    const top = box.getBoundingClientRect().top;
+    // The screen is covered: drawn items reach above and below it.
+    expect(items[0].top).toBeLessThanOrEqual(top);
+    expect(items[items.length - 1].bottom).toBeGreaterThanOrEqual(top + 600);
+  });
+
+  it.each([
+    ['a page appended at the end', (grouper: DayGrouper) => grouper.append(history(5_000, 15))],
+    // Records of day 10, far above the rows in view, join their day's group there.
+    ['a page whose records join a day above the rows in view', (grouper: DayGrouper) => grouper.append(history(5_000, 15, () => 10))],
+  ])('%s leaves the row in view where it stands', async (_, append) => {
+    const grouper = new DayGrouper();
+    await drawScrolling(grouper.append(history(0, 5_000)));
+    await scrollTo(120_000);
+    const before = rowInView();
+    const scrolled = box.scrollTop;
+    await redraw(append(grouper));
+    expect(box.querySelector('.door-list')!.getAttribute('data-records')).toBe('5015');
+    expect(rowInView()).toEqual({ title: before.title, offset: expect.closeTo(before.offset, 0) as number });
+    expect(box.scrollTop).toBeGreaterThanOrEqual(scrolled - 1);
   });
 });

@@ -106,7 +106,9 @@ export function VariableWindowedList<T>({
   /** The least measured height of each kind. */
   const kindHeights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
-  const [view, setView] = useState<View>({ top: 0, height: initialViewport });
+  /** Where the visible area stood at the last scroll or resize; read at every drawing. */
+  const view = useRef<View>({ top: 0, height: initialViewport });
+  const [, redraw] = useState(0);
   /** The list's top inside the scrolling box's content. */
   const listTop = useRef(0);
   /** The item at the top of the visible area and how far above its top the visible area starts. */
@@ -145,7 +147,7 @@ export function VariableWindowedList<T>({
     last = Math.min(count - 1, last - (last % CHUNK) + CHUNK - 1);
     return [first, last];
   };
-  const [first, last] = range(view);
+  const [first, last] = range(view.current);
   const drawn = useRef<[number, number]>([first, last]);
   drawn.current = [first, last];
 
@@ -153,18 +155,23 @@ export function VariableWindowedList<T>({
   const latest = useRef({ layout, range, keyOf, items });
   latest.current = { layout, range, keyOf, items };
 
-  /** Reads where the visible area stands; redraws when other items come into range. */
-  const follow = useRef(() => {
+  /**
+   * Reads where the visible area stands and redraws when other items come into
+   * range. Only a scroll moves the anchor: a resize or a drawing happens while
+   * the anchored item may still be about to move back to its place.
+   */
+  const follow = useRef((scrolled: boolean) => {
     const box = scroller.current;
     if (!box) return;
     const { layout: now, range: rangeOf, keyOf: keyFor, items: shown } = latest.current;
     const next: View = { top: box.scrollTop - listTop.current, height: box.clientHeight };
-    if (shown.length > 0 && next.top > 0) {
-      const at = itemAt(now.offsets, shown.length, next.top);
-      anchor.current = { key: keyFor(shown[at]), delta: next.top - now.offsets[at] };
-    } else anchor.current = undefined;
+    view.current = next;
+    if (scrolled) {
+      const at = shown.length > 0 && next.top > 0 ? itemAt(now.offsets, shown.length, next.top) : -1;
+      anchor.current = at < 0 ? undefined : { key: keyFor(shown[at]), delta: next.top - now.offsets[at] };
+    }
     const [f, l] = rangeOf(next);
-    if (f !== drawn.current[0] || l !== drawn.current[1]) setView(next);
+    if (f !== drawn.current[0] || l !== drawn.current[1]) redraw((n) => n + 1);
   });
 
   /** Measures the drawn items; true when a height changed. */
@@ -206,12 +213,12 @@ export function VariableWindowedList<T>({
     const attach = (box: HTMLElement | null) => {
       if (stopped || !box) return;
       scroller.current = box;
-      const onScroll = () => follow.current();
+      const onScroll = () => follow.current(true);
       box.addEventListener('scroll', onScroll, { passive: true });
       const resized = new ResizeObserver(() => {
         listTop.current = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
         measure.current();
-        follow.current();
+        follow.current(false);
       });
       resized.observe(box);
       resized.observe(element);
@@ -220,7 +227,7 @@ export function VariableWindowedList<T>({
         resized.disconnect();
       };
       listTop.current = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-      follow.current();
+      follow.current(true);
     };
     const found = (findScroller ?? scrollingAncestor)(element);
     if (found instanceof Promise) void found.then(attach, () => undefined);
@@ -240,11 +247,14 @@ export function VariableWindowedList<T>({
     if (measure.current()) return; // drawn again with the new heights first
     const box = scroller.current;
     const held = anchor.current;
-    if (!box || !held) return;
-    const index = layout.indexOf.get(held.key);
-    if (index === undefined) return;
-    const wanted = listTop.current + layout.offsets[index] + held.delta;
-    if (Math.abs(box.scrollTop - wanted) >= 1) box.scrollTop = wanted;
+    const index = held && layout.indexOf.get(held.key);
+    if (box && held && index !== undefined) {
+      const wanted = listTop.current + layout.offsets[index] + held.delta;
+      if (Math.abs(box.scrollTop - wanted) >= 1) box.scrollTop = wanted;
+    }
+    // The visible area may have moved without a scroll event (a list grown
+    // shorter than the box scrolls back by itself): draw what is there now.
+    follow.current(false);
   });
 
   const total = layout.offsets[count];
