@@ -1,30 +1,41 @@
-// Start-up benchmark of the web build against two floor pages built in the
-// same run with the same versions and tree-shaking: a blank Ionic React page
-// and React alone (both drawn by react-dom, the framework's own floor; the
-// app draws React's interface with Preact, see vite.config.ts). All three are served on loopback (with the substitute
-// back-end for the app) and opened in Chromium at 375 × 667, interleaved, at
-// 1× and 4× CPU throttling, with the HTTP cache and service workers off.
+// Start-up benchmark: what a user meets when the app opens, in Chromium at
+// 375 × 667 (touch), against floor pages made by the app's own build (the
+// same Vite configuration: React's interface on Preact, the plugins, the
+// Content-Security-Policy, the service worker's build):
 //
-// Measured per opening: the time from navigation to the first screen being
-// interactive, that is to the first moment after its control is in the page,
-// a frame has been drawn with it, and the main thread is free to take a tap.
-// The first screen is the sign-in form with empty storage (cold), the home
-// screen with its first tab drawn with a stored profile (warm), the button
-// of a floor page. Sizes are the gzip size of the JavaScript and CSS the page
-// had received by then. Beside it, the longest main-thread task in the
-// second after that moment: what the page does next (loading Ionic, say) and
-// how long a tap arriving then would wait.
+//   Preact floor  the sign-in form's phone field alone, drawn by the app's own
+//                 field and screen scaling: the floor to beat;
+//   Ionic floor   a blank Ionic React page with one field, for reference.
 //
-// Each cell is printed as its median with the quartiles beside it; the ratios
-// are the median of the per-run ratios (app and floor opened in the same run,
-// so a change of the machine's load between runs falls on both), with the
-// ratio of the medians beside them.
+// All pages are served on loopback, compressed as a static host sends them
+// (gzip), with the substitute back-end for the app, and opened interleaved
+// (the order rotating from run to run) at 1× and 4× CPU throttling with the
+// HTTP cache off and service workers blocked. Measured per opening:
 //
-//   npm run bench:startup [-- --runs 20]
+//   first key     a finger taps the phone field in the first frame that shows
+//                 it and types a key at once; the time from navigation to the
+//                 field's `input` event: when the page has seen the key;
+//   bytes         everything received before that moment (HTML, scripts,
+//                 style sheets, images, fonts, back-end answers), as sent on
+//                 the wire (headers included), from the DevTools protocol;
+//   longest task  the longest main-thread task (Long Tasks API, 50 ms or
+//                 more) before that moment, and in the second after it;
+//   warm start    with a stored profile: from navigation to the home screen's
+//                 first tab drawn with its content and the main thread free;
+//   first visit   the app's first key with its service worker allowed (a new
+//                 profile each time, so the worker installs), at 4×.
 //
-// Targets: under 160 KB gzip before the sign-in screen, and a cold start at 4×
-// within 1.15 × the Ionic floor; stretch: under 110 KB and within 1.25 × the
-// React floor.
+// Ratios are taken run by run (app and floor opened in the same run, so a
+// change of the machine's load falls on both); their median is judged, the
+// quartiles are printed beside. Targets, each printed "met" or "MISSED",
+// then the verdict, and a miss exits 1:
+//
+//   first key at 4× ≤ 1.3 × the Preact floor's;
+//   at most 70 KB received before the first key (the worst run at 4×);
+//   no main-thread task over 50 ms before the first key at 4× (median run);
+//   warm start at 4× ≤ 2 × the Preact floor's first key.
+//
+//   npm run bench:startup [-- --runs 15]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -32,50 +43,61 @@ import { loadavg, cpus } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
-import { ionicModuleSideEffects } from '../vite.config';
+import { median, quantile, quartiles, runsArg, Verdict } from './verdict';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'node_modules', '.bench-startup');
-const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 20;
+const RUNS = runsArg(15);
 const RATES = [1, 4] as const;
 const SMS_CODE = '246810';
 const RESIDENT = { telephone: '13800138000', peopleId: '2023001', peopleName: '张三', userType: '学生', school: '岚栖大学' };
+const BYTES_LIMIT_KB = 70;
+const KEY_RATIO_LIMIT = 1.3;
+const WARM_RATIO_LIMIT = 2;
+const LONG_TASK_LIMIT_MS = 50;
+/** An opening not there after this long is given up on. */
+const GIVE_UP_MS = 30_000;
+/** How long after the first key the page is watched for long tasks. */
+const AFTER_MS = 1000;
 
-type Target = 'app cold' | 'app warm' | 'Ionic floor' | 'React floor';
-const TARGETS: Target[] = ['app cold', 'app warm', 'Ionic floor', 'React floor'];
-const READY: Record<Target, string> = {
-  'app cold': '[data-screen="LoginPage"] .login-submit',
-  // The home screen's first tab with its own content, not the loading place.
-  'app warm': '[data-screen="HomePage"] .lazy-indexed-stack-child > :not(.lazy-place)',
-  'Ionic floor': '#floor-ready',
-  'React floor': '#floor-ready',
+type Page = 'app' | 'Preact floor' | 'Ionic floor' | 'app warm' | 'app first visit';
+const PAGES: Page[] = ['app', 'Preact floor', 'Ionic floor', 'app warm', 'app first visit'];
+/** Pages opened at every rate; the first visit (worker allowed) only at 4×. */
+const AT_RATE = (page: Page, rate: number) => page !== 'app first visit' || rate === 4;
+
+const PHONE_FIELD = 'input[placeholder="请输入手机号码"]';
+const FIELD: Record<Exclude<Page, 'app warm'>, string> = {
+  app: `[data-screen="LoginPage"] ${PHONE_FIELD}`,
+  'app first visit': `[data-screen="LoginPage"] ${PHONE_FIELD}`,
+  'Preact floor': PHONE_FIELD,
+  'Ionic floor': PHONE_FIELD,
 };
-
-/** The home screen's own parts (app bar, drawer button), drawn before its first tab. */
-const HOME_SHELL = '[data-screen="HomePage"] .home-drawer-button';
+/** The home screen's first tab with its own content, not the loading place. */
+const HOME_TAB = '[data-screen="HomePage"] .lazy-indexed-stack-child > :not(.lazy-place)';
 
 // ---- Builds -------------------------------------------------------------------
 
-async function buildAll(apiPort: number): Promise<Record<'app' | 'ionic' | 'react', string>> {
+type Build = 'app' | 'preact' | 'ionic';
+
+/** The web build and the floors, each by the app's Vite configuration, against the benchmark's back-end. */
+async function buildAll(apiPort: number): Promise<Record<Build, string>> {
   rmSync(OUT, { recursive: true, force: true });
-  const dirs = { app: join(OUT, 'app'), ionic: join(OUT, 'ionic'), react: join(OUT, 'react') };
+  const dirs: Record<Build, string> = { app: join(OUT, 'app'), preact: join(OUT, 'preact'), ionic: join(OUT, 'ionic') };
   process.env.VITE_API_BASE_URL = `http://127.0.0.1:${apiPort}/`;
-  await build({ root: ROOT, mode: 'production', logLevel: 'warn', build: { outDir: dirs.app, emptyOutDir: true } });
-  for (const floor of ['ionic', 'react'] as const) {
+  const configFile = join(ROOT, 'vite.config.ts');
+  await build({ configFile, root: ROOT, mode: 'production', logLevel: 'warn', build: { outDir: dirs.app, emptyOutDir: true } });
+  for (const floor of ['preact', 'ionic'] as const) {
     await build({
-      configFile: false,
+      configFile,
       root: join(ROOT, 'bench', 'floor', floor),
+      // The app's assets (the field's icon) and settings.
+      publicDir: join(ROOT, 'public'),
+      envDir: ROOT,
+      mode: 'production',
       logLevel: 'warn',
-      plugins: [react()],
-      build: {
-        outDir: dirs[floor],
-        emptyOutDir: true,
-        target: 'es2022',
-        rollupOptions: { treeshake: { moduleSideEffects: ionicModuleSideEffects } },
-      },
+      build: { outDir: dirs[floor], emptyOutDir: true },
     });
   }
   return dirs;
@@ -91,20 +113,33 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
 };
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
+/** A static host for a build: text files gzipped (as a host sends them), nothing cached. */
+function serve(dir: string, port: number): Promise<{ server: Server; origin: string }> {
+  const gzipped = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
-    res.end(readFileSync(file));
+    const type = extname(file);
+    const headers: Record<string, string> = { 'Content-Type': TYPES[type] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    let body: Buffer = readFileSync(file);
+    if (COMPRESSED.has(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(body, { level: 9 }));
+      body = gzipped.get(file)!;
+      headers['Content-Encoding'] = 'gzip';
+      headers.Vary = 'Accept-Encoding';
+    }
+    res.writeHead(200, headers);
+    res.end(body);
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    done({ server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-  }));
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done({ server, origin: `http://127.0.0.1:${port}` }));
+  });
 }
 
 async function startBackend(port: number): Promise<ChildProcess> {
@@ -125,81 +160,146 @@ async function startBackend(port: number): Promise<ChildProcess> {
   throw new Error('the substitute back-end did not start');
 }
 
-// ---- One opening --------------------------------------------------------------
+// ---- In the page ------------------------------------------------------------
+// (Plain text: the page runs it as written, before any of its own scripts.)
 
-/**
- * Sets, in the page, `__ready` to the time of the first frame drawn with the
- * mark in it and the main thread free after that frame. Plain text: the page
- * runs it as written, before any of its own scripts.
- */
-const readyProbe = (selector: string, variable = '__ready'): string => `
-  window.${variable} = new Promise((resolveReady) => {
-    const selector = ${JSON.stringify(selector)};
-    const settle = () => requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolveReady(performance.now());
-      channel.port2.postMessage(0);
-    });
-    if (document.querySelector(selector)) return settle();
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
-      settle();
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
-`;
-
-/** How long after the first screen the page is watched for long tasks. */
-const AFTER_MS = 1000;
-
-/**
- * Collects, in the page, the main thread's long tasks (50 ms or more) into
- * `__longTasks` as [start, duration]: what a tap arriving then waits for.
- */
-const longTaskProbe = `
+/** Collects the main thread's long tasks (50 ms or more) as [start, duration]. */
+const LONG_TASKS = `
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
 `;
 
-const longestTaskAfter = (ms: number) =>
-  `Math.max(0, ...window.__longTasks.filter(([start, duration]) => start + duration > ${ms} && start < ${ms + AFTER_MS}).map(([, duration]) => duration))`;
+/**
+ * Watches each frame for the field; after the first frame that shows it,
+ * calls the binding `__benchFieldShown` with its centre, and resolves
+ * `__firstKey` with the time of the field's first `input` event.
+ */
+const firstKeyProbe = (selector: string) => `
+  window.__firstKey = new Promise((resolveKey) => {
+    const selector = ${JSON.stringify(selector)};
+    addEventListener('input', (event) => {
+      if (event.target instanceof Element && event.target.matches(selector)) resolveKey(performance.now());
+    }, { capture: true, once: false });
+    const look = () => {
+      const field = document.querySelector(selector);
+      const box = field && field.getBoundingClientRect();
+      if (!field || !box.width || !box.height || box.bottom > innerHeight || !field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        requestAnimationFrame(look);
+        return;
+      }
+      // A message posted from a frame callback is handled after that frame is drawn.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__fieldShown = performance.now();
+        void __benchFieldShown(JSON.stringify({ x: box.x + box.width / 2, y: box.y + box.height / 2 }));
+      };
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(look);
+  });
+`;
+
+/** Resolves `__ready` after the first frame drawn with the selector matching, once the main thread is free. */
+const readyProbe = (selector: string) => `
+  window.__ready = new Promise((resolveReady) => {
+    const selector = ${JSON.stringify(selector)};
+    const look = () => {
+      if (!document.querySelector(selector)) return requestAnimationFrame(look);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolveReady(performance.now());
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(look);
+  });
+`;
+
+// ---- One opening --------------------------------------------------------------
 
 interface Opening {
+  /** First key (cold) or home screen ready (warm), ms from navigation. */
   ms: number;
-  /** The longest task in the AFTER_MS after the first screen was interactive (0 when none reached 50 ms). */
+  /** The field shown (cold only), ms from navigation. */
+  shownMs?: number;
+  /** Bytes received before `ms`, by resource type. */
+  bytes: Map<string, number>;
+  longestBefore: number;
   longestAfter: number;
-  /** Paths of the scripts and style sheets fetched before the first screen was interactive. */
-  files: string[];
-  /** The same for the earlier mark, when one was asked for. */
-  early?: { ms: number; files: string[] };
 }
 
-const fetchedBy = (ms: number) =>
-  `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${ms} && /\\.(js|css)$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname)`;
+/** Bytes received per request, with the wall time (ms) of each receipt. */
+function wireRecorder(cdp: CDPSession) {
+  const requests = new Map<string, { type: string; url: string; chunks: [number, number][]; done?: [number, number] }>();
+  let wallOffsetMs = NaN;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (Number.isNaN(wallOffsetMs)) wallOffsetMs = e.wallTime * 1000 - e.timestamp * 1000;
+    requests.set(e.requestId, { type: e.type ?? 'Other', url: e.request.url, chunks: [] });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.type = e.type;
+  });
+  cdp.on('Network.dataReceived', (e) => requests.get(e.requestId)?.chunks.push([e.timestamp * 1000, e.encodedDataLength]));
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.done = [e.timestamp * 1000, e.encodedDataLength];
+  });
+  /** Bytes received before a wall time (ms since the epoch), by type. */
+  return (wallMs: number): Map<string, number> => {
+    const before = wallMs - wallOffsetMs;
+    const byType = new Map<string, number>();
+    for (const r of requests.values()) {
+      const bytes = r.done && r.done[0] <= before ? r.done[1] : r.chunks.filter(([t]) => t <= before).reduce((sum, [, n]) => sum + n, 0);
+      if (bytes > 0) byType.set(r.type, (byType.get(r.type) ?? 0) + bytes);
+    }
+    return byType;
+  };
+}
 
-async function open(context: BrowserContext, url: string, selector: string, rate: number, earlySelector?: string): Promise<Opening> {
-  const page = await context.newPage();
+async function open(context: BrowserContext, url: string, page: Page, rate: number): Promise<Opening> {
+  const tab = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
+    const cdp = await context.newCDPSession(tab);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.addInitScript({ content: longTaskProbe });
-    await page.addInitScript({ content: readyProbe(selector) });
-    if (earlySelector) await page.addInitScript({ content: readyProbe(earlySelector, '__early') });
-    await page.goto(url, { waitUntil: 'commit' });
-    const ms = (await page.evaluate('window.__ready')) as number;
-    const files = (await page.evaluate(fetchedBy(ms))) as string[];
-    await page.waitForTimeout(AFTER_MS);
-    const longestAfter = (await page.evaluate(longestTaskAfter(ms))) as number;
-    if (!earlySelector) return { ms, longestAfter, files };
-    const earlyMs = (await page.evaluate('window.__early')) as number;
-    return { ms, longestAfter, files, early: { ms: earlyMs, files: (await page.evaluate(fetchedBy(earlyMs))) as string[] } };
+    const receivedBefore = wireRecorder(cdp);
+    await tab.addInitScript({ content: LONG_TASKS });
+    const cold = page !== 'app warm';
+    if (cold) {
+      // The finger: a tap on the field as soon as it shows, and a key typed at once.
+      await tab.exposeFunction('__benchFieldShown', (payload: string) => {
+        const { x, y } = JSON.parse(payload) as { x: number; y: number };
+        void (async () => {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          const key = { key: '1', code: 'Digit1', windowsVirtualKeyCode: 49 };
+          await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, text: '1' });
+          await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+        })().catch(() => undefined);
+      });
+      await tab.addInitScript({ content: firstKeyProbe(FIELD[page]) });
+    } else {
+      await tab.addInitScript({ content: readyProbe(HOME_TAB) });
+    }
+    await tab.goto(url, { waitUntil: 'commit' });
+    // An opening that never gets there counts as NaN, which no target meets.
+    const ms = (await tab.evaluate(`Promise.race([${cold ? 'window.__firstKey' : 'window.__ready'}, new Promise((r) => setTimeout(() => r(NaN), ${GIVE_UP_MS}))])`)) as number;
+    const shownMs = cold ? ((await tab.evaluate('window.__fieldShown')) as number) : undefined;
+    const timeOrigin = (await tab.evaluate('performance.timeOrigin')) as number;
+    await tab.waitForTimeout(AFTER_MS);
+    const tasks = (await tab.evaluate('window.__longTasks')) as [number, number][];
+    const longest = (keep: (start: number) => boolean) => Math.max(0, ...tasks.filter(([start]) => keep(start)).map(([, d]) => d));
+    return {
+      ms,
+      shownMs,
+      bytes: receivedBefore(timeOrigin + ms),
+      longestBefore: longest((start) => start < ms),
+      longestAfter: longest((start) => start >= ms && start < ms + AFTER_MS),
+    };
   } finally {
-    await page.close();
+    await tab.close();
   }
 }
 
@@ -223,80 +323,73 @@ async function signedInContext(browser: Browser, appOrigin: string): Promise<Bro
   await page.getByPlaceholder('学号/编号').fill(RESIDENT.peopleId);
   await page.getByPlaceholder('姓名').fill(RESIDENT.peopleName);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator(READY['app warm']).first().waitFor();
+  await page.locator(HOME_TAB).first().waitFor();
   await page.close();
   return context;
 }
 
-// ---- Figures ------------------------------------------------------------------
+// ---- The run ------------------------------------------------------------------
 
-/** The value below which a share `q` of the values lie (linear between neighbours). */
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
-};
-const median = (values: number[]): number => quantile(values, 0.5);
+const TYPE_NAMES: [string, string][] = [
+  ['Document', 'HTML'],
+  ['Script', 'JS'],
+  ['Stylesheet', 'CSS'],
+  ['Image', 'images'],
+  ['Font', 'fonts'],
+  ['Fetch', 'back-end'],
+  ['XHR', 'back-end'],
+];
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-function gzipKb(dir: string, files: string[]): { kb: number; js: number; css: number } {
-  let js = 0;
-  let css = 0;
-  for (const file of new Set(files)) {
-    const path = join(dir, file);
-    if (!existsSync(path)) continue;
-    const size = gzipSync(readFileSync(path), { level: 9 }).length;
-    if (file.endsWith('.css')) css += size;
-    else js += size;
+function bytesLine(byType: Map<string, number>): string {
+  const named = new Map<string, number>();
+  for (const [type, bytes] of byType) {
+    const name = TYPE_NAMES.find(([t]) => t === type)?.[1] ?? 'other';
+    named.set(name, (named.get(name) ?? 0) + bytes);
   }
-  return { kb: (js + css) / 1024, js: js / 1024, css: css / 1024 };
+  const total = [...named.values()].reduce((a, b) => a + b, 0);
+  return `${kb(total)} KB (${[...named].map(([name, bytes]) => `${name} ${kb(bytes)}`).join(', ')})`;
 }
+const total = (byType: Map<string, number>) => [...byType.values()].reduce((a, b) => a + b, 0);
 
 async function main(): Promise<void> {
-  const apiPort = 30000 + (process.pid % 5000) * 2;
+  // Four ports of 24800–24899: the back-end, then the three pages.
+  const apiPort = 24800 + (process.pid % 25) * 4;
   const backend = await startBackend(apiPort);
   const servers: Server[] = [];
   let browser: Browser | undefined;
+  const verdict = new Verdict();
   try {
-    console.log('building the web app and the two floor pages…');
+    console.log('building the web app and the two floor pages with the app’s configuration…');
     const dirs = await buildAll(apiPort);
-    const app = await serve(dirs.app);
-    const ionic = await serve(dirs.ionic);
-    const reactFloor = await serve(dirs.react);
-    servers.push(app.server, ionic.server, reactFloor.server);
-    const where: Record<Target, { origin: string; dir: string }> = {
-      'app cold': { origin: app.origin, dir: dirs.app },
-      'app warm': { origin: app.origin, dir: dirs.app },
-      'Ionic floor': { origin: ionic.origin, dir: dirs.ionic },
-      'React floor': { origin: reactFloor.origin, dir: dirs.react },
+    const app = await serve(dirs.app, apiPort + 1);
+    const preactFloor = await serve(dirs.preact, apiPort + 2);
+    const ionicFloor = await serve(dirs.ionic, apiPort + 3);
+    servers.push(app.server, preactFloor.server, ionicFloor.server);
+    const origin: Record<Page, string> = {
+      app: app.origin,
+      'app warm': app.origin,
+      'app first visit': app.origin,
+      'Preact floor': preactFloor.origin,
+      'Ionic floor': ionicFloor.origin,
     };
 
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
     const warm = await signedInContext(browser, app.origin);
-    const times = new Map<string, number[]>();
-    const files = new Map<Target, string[]>();
-    let shellFiles: string[] | undefined;
-    console.log(`measuring: ${RUNS} interleaved runs × ${TARGETS.length} pages × ${RATES.length} throttling rates (load ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs)`);
+    const openings = new Map<string, Opening[]>();
+    console.log(`measuring: ${RUNS} interleaved runs × ${PAGES.length} pages at ${RATES.join('× and ')}× (load ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs)`);
     for (let run = 0; run < RUNS; run++) {
       for (const rate of RATES) {
         // The order rotates from run to run, so no page always comes first.
-        const order = TARGETS.map((_, i) => TARGETS[(i + run) % TARGETS.length]);
-        for (const target of order) {
-          const cold = target !== 'app warm';
-          const context = cold ? await browser.newContext(CONTEXT) : warm;
+        const order = PAGES.map((_, i) => PAGES[(i + run) % PAGES.length]).filter((page) => AT_RATE(page, rate));
+        for (const page of order) {
+          const fresh = page !== 'app warm';
+          const context = fresh ? await browser.newContext({ ...CONTEXT, serviceWorkers: page === 'app first visit' ? 'allow' : 'block' }) : warm;
           try {
-            const opening = await open(context, where[target].origin + '/', READY[target], rate, cold ? undefined : HOME_SHELL);
-            const key = `${target}@${rate}`;
-            times.set(key, [...(times.get(key) ?? []), opening.ms]);
-            times.set(`after ${key}`, [...(times.get(`after ${key}`) ?? []), opening.longestAfter]);
-            if (rate === 1 && !files.has(target)) files.set(target, opening.files);
-            if (opening.early) {
-              times.set(`shell@${rate}`, [...(times.get(`shell@${rate}`) ?? []), opening.early.ms]);
-              if (rate === 1 && !shellFiles) shellFiles = opening.early.files;
-            }
+            const key = `${page}@${rate}`;
+            openings.set(key, [...(openings.get(key) ?? []), await open(context, origin[page] + '/', page, rate)]);
           } finally {
-            if (cold) await context.close();
+            if (fresh) await context.close();
           }
         }
       }
@@ -304,59 +397,63 @@ async function main(): Promise<void> {
     }
     await warm.close();
 
-    const all = (target: Target, rate: number, what = '') => times.get(`${what}${target}@${rate}`) ?? [];
-    const med = (target: Target, rate: number) => median(all(target, rate));
-    /** Median (quartiles) of a page's openings at one rate: their times, or with `what` "after " their longest task after. */
-    const cell = (target: Target, rate: number, what = '') => {
-      const values = all(target, rate, what);
-      const [q1, q2, q3] = [0.25, 0.5, 0.75].map((q) => quantile(values, q).toFixed(0));
-      return `${q2.padStart(5)} (${q1}–${q3})`.padEnd(17);
+    const of = (page: Page, rate: number) => openings.get(`${page}@${rate}`) ?? [];
+    const ms = (page: Page, rate: number) => of(page, rate).map((o) => o.ms);
+    /** The per-run ratios of a page's time to the Preact floor's first key in the same run. */
+    const ratios = (page: Page, rate: number) => {
+      const floor = ms('Preact floor', rate);
+      return ms(page, rate).map((v, run) => v / floor[run]).filter(Number.isFinite);
     };
-    /** The median over runs of app ÷ floor, each run's pair opened in that run. */
-    const pairedRatio = (target: Target, floor: Target, rate: number) => {
-      const app = all(target, rate);
-      const base = all(floor, rate);
-      return median(app.map((ms, run) => ms / base[run]).filter(Number.isFinite));
-    };
-    console.log(`\nTime from navigation to an interactive first screen, median (quartiles) of ${RUNS} runs (ms); gzip KB fetched before it:`);
-    console.log('  page           1×                4×                JS+CSS KB   (JS / CSS)');
-    const sizes = new Map<Target, number>();
-    for (const target of TARGETS) {
-      const size = gzipKb(where[target].dir, files.get(target) ?? []);
-      sizes.set(target, size.kb);
-      console.log(`  ${target.padEnd(12)} ${cell(target, 1)} ${cell(target, 4)} ${size.kb.toFixed(1).padStart(9)}   (${size.js.toFixed(1)} / ${size.css.toFixed(1)})`);
+    const cell = (values: number[], digits = 0) => quartiles(values, digits).padEnd(20);
+
+    console.log(`\nFirst key seen by the page (cold) or home screen ready (warm), ms from navigation, median (quartiles) of ${RUNS} runs:`);
+    console.log(`  page               ${RATES.map((r) => `${r}×`.padEnd(20)).join(' ')} ÷ Preact floor (per run) at ${RATES.join('× / ')}×`);
+    for (const page of PAGES) {
+      const rates = RATES.filter((r) => AT_RATE(page, r));
+      const cells = RATES.map((r) => (AT_RATE(page, r) ? cell(ms(page, r)) : '—'.padEnd(20))).join(' ');
+      console.log(`  ${page.padEnd(18)} ${cells} ${rates.map((r) => quartiles(ratios(page, r), 2)).join(' / ')}`);
     }
-    const shell = gzipKb(dirs.app, shellFiles ?? []);
-    const shellMed = (rate: number) => median(times.get(`shell@${rate}`) ?? [NaN]);
-    console.log(
-      `  (app warm: the home screen's app bar and drawer button, before its first tab: ${shellMed(1).toFixed(0)} at 1×, ${shellMed(4).toFixed(0)} at 4×, ${shell.kb.toFixed(1)} KB)`,
-    );
-    console.log(`Longest main-thread task in the ${AFTER_MS} ms after that (0: none of 50 ms or more), median (quartiles) (ms): how long a tap then may wait:`);
-    for (const target of TARGETS) console.log(`  ${target.padEnd(12)} ${cell(target, 1, 'after ')} ${cell(target, 4, 'after ')}`);
-    console.log('Ratios: median of the per-run ratios [ratio of the medians]:');
-    for (const target of ['app cold', 'app warm'] as const) {
-      for (const floor of ['Ionic floor', 'React floor'] as const) {
-        const ratios = RATES.map(
-          (rate) => `${pairedRatio(target, floor, rate).toFixed(2)} [${(med(target, rate) / med(floor, rate)).toFixed(2)}] at ${rate}×`,
-        ).join(', ');
-        console.log(`  ${target} ÷ ${floor}: ${ratios}`);
-      }
+    console.log('Field shown (the frame the finger taps), ms from navigation:');
+    for (const page of PAGES.filter((p) => p !== 'app warm')) {
+      console.log(`  ${page.padEnd(18)} ${RATES.map((r) => (AT_RATE(page, r) ? cell(of(page, r).map((o) => o.shownMs ?? NaN)) : '—'.padEnd(20))).join(' ')}`);
     }
-    const coldKb = sizes.get('app cold') ?? NaN;
-    const ionicRatio = pairedRatio('app cold', 'Ionic floor', 4);
-    const reactRatio = pairedRatio('app cold', 'React floor', 4);
-    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    console.log(`Longest main-thread task before the first key / in the ${AFTER_MS} ms after it, ms (0: none of 50 ms or more), median (quartiles):`);
+    for (const page of PAGES) {
+      const cells = RATES.filter((r) => AT_RATE(page, r)).map(
+        (r) => `${r}×: ${quartiles(of(page, r).map((o) => o.longestBefore))} / ${quartiles(of(page, r).map((o) => o.longestAfter))}`,
+      );
+      console.log(`  ${page.padEnd(18)} ${cells.join('   ')}`);
+    }
+    console.log('Received before the first key (warm: before the home screen is ready), on the wire, the run with the most at 4×:');
+    const worst = (page: Page) => of(page, 4).reduce<Opening | undefined>((a, o) => (!a || total(o.bytes) > total(a.bytes) ? o : a), undefined);
+    for (const page of PAGES) {
+      const w = worst(page);
+      const range = of(page, 4).map((o) => total(o.bytes) / 1024);
+      if (w) console.log(`  ${page.padEnd(18)} ${bytesLine(w.bytes)}; all runs ${quantile(range, 0).toFixed(1)}–${quantile(range, 1).toFixed(1)} KB`);
+    }
+
     console.log('Targets:');
-    console.log(`  before the sign-in screen under 160 KB gzip: ${coldKb.toFixed(1)} KB — ${verdict(coldKb < 160)}`);
-    console.log(`  cold start at 4× ≤ 1.15 × the Ionic floor: ${ionicRatio.toFixed(2)} — ${verdict(ionicRatio <= 1.15)}`);
-    console.log(`  stretch: under 110 KB gzip: ${coldKb.toFixed(1)} KB — ${verdict(coldKb < 110)}`);
-    console.log(`  stretch: cold start at 4× ≤ 1.25 × the React floor: ${reactRatio.toFixed(2)} — ${verdict(reactRatio <= 1.25)}`);
-    console.log(`(machine load at the end: ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs; figures from a shared machine vary with its load)`);
+    verdict.check(`first key at 4× ÷ the Preact floor's (median of per-run ratios)`, median(ratios('app', 4)), '≤', KEY_RATIO_LIMIT);
+    const worstKb = Math.max(...of('app', 4).map((o) => total(o.bytes) / 1024));
+    verdict.check('KB on the wire before the first key (worst run at 4×)', worstKb, '≤', BYTES_LIMIT_KB, (v) => v.toFixed(1));
+    verdict.check(
+      'longest main-thread task before the first key at 4× (median run)',
+      median(of('app', 4).map((o) => o.longestBefore)),
+      '≤',
+      LONG_TASK_LIMIT_MS,
+      (v) => `${v.toFixed(0)} ms`,
+    );
+    verdict.check(`warm start at 4× ÷ the Preact floor's first key (median of per-run ratios)`, median(ratios('app warm', 4)), '≤', WARM_RATIO_LIMIT);
+    console.log(`(machine load at the end: ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs)`);
   } finally {
     await browser?.close();
     for (const server of servers) server.close();
     backend.kill();
   }
+  verdict.finish();
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
