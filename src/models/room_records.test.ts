@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError, parseJson } from './json_readers';
 import { LockDetail, PeopleList } from './lock_detail';
-import { RoomChecked, UnitList, roomAt, roomLine } from './room_checked';
+import { RoomChecked, UnitList, dropOtherRoomsDetail, roomAt, roomLine, selectRoom, type RoomSelection } from './room_checked';
 
 const read = <T>(fromJson: (v: unknown) => T, text: string) => fromJson(parseJson(text));
 
@@ -61,6 +61,49 @@ describe('RoomChecked and UnitList', () => {
   });
 });
 
+describe('the selected room and the lock detail held for it', () => {
+  const rooms = new RoomChecked('p', [new UnitList('1号楼', '东校区', 301), new UnitList('1号楼', '东校区', 302)]);
+  const detail = (locationID?: number) => new LockDetail({ locationID });
+  const selection = (selectedIndex: number, lockDetail: LockDetail | undefined, roomChecked: RoomChecked | undefined) =>
+    ({ roomChecked, selectedIndex, lockDetail }) satisfies RoomSelection<LockDetail>;
+
+  it.each([
+    { what: 'another room', from: 0, to: 1, rooms, keeps: false },
+    { what: 'the room already selected', from: 1, to: 1, rooms, keeps: true },
+    { what: 'an index with no room', from: 0, to: 5, rooms, keeps: true },
+    { what: 'an index while no list is held', from: 0, to: 1, rooms: undefined, keeps: true },
+  ])('choosing $what sets the index and keeps the held detail: $keeps', ({ from, to, rooms: held, keeps }) => {
+    const held0 = detail(301);
+    const s = selection(from, held0, held);
+    selectRoom(s, to);
+    expect(s.selectedIndex).toBe(to);
+    expect(s.lockDetail).toBe(keeps ? held0 : undefined);
+  });
+
+  it.each([
+    { what: 'the selected room\'s detail', index: 1, held: detail(302), dropped: false },
+    { what: 'another room\'s detail', index: 1, held: detail(301), dropped: true },
+    { what: 'a detail that names no room', index: 1, held: detail(undefined), dropped: false },
+    { what: 'no detail', index: 1, held: undefined, dropped: false },
+    { what: 'a detail with no room at the index', index: 2, held: detail(301), dropped: false },
+  ])('after a new list, $what is dropped: $dropped', ({ index, held, dropped }) => {
+    const s = selection(index, held, rooms);
+    expect(dropOtherRoomsDetail(s)).toBe(dropped);
+    expect(s.lockDetail).toBe(dropped ? undefined : held);
+  });
+});
+
+describe('reading failures name the record', () => {
+  it.each([
+    { read: () => RoomChecked.fromJson(null), message: 'rooms must be an object, got null' },
+    { read: () => UnitList.fromJson(5), message: 'room must be an object, got the number 5' },
+    { read: () => LockDetail.fromJson([]), message: 'lock must be an object, got a list' },
+    { read: () => PeopleList.fromJson('张三'), message: 'person must be an object, got the text "张三"' },
+  ])('$message', ({ read: reading, message }) => {
+    expect(reading).toThrow(new JsonReadError(message));
+  });
+});
+
 describe('LockDetail and PeopleList', () => {
   const full =
     '{"buldingName":"1号楼","campusName":"东校区","isPull":0,"locationID":301,"lockActiveTime":"2024-09-01 08:00:00",' +
@@ -86,6 +129,15 @@ describe('LockDetail and PeopleList', () => {
       'lockStatus', 'nbOrZigBee', 'openLockAuthority', 'pullEndTime', 'pullStartTime', 'roomName',
     ]);
     expect(Object.entries(json).filter(([key]) => key !== 'roomName').every(([, v]) => v === null)).toBe(true);
+  });
+
+  it('reads the pull times and writes them back', () => {
+    const text = full.replace('"pullEndTime":null,"pullStartTime":null', '"pullEndTime":1725152400000,"pullStartTime":1725148800000');
+    const lock = read(LockDetail.fromJson, text);
+    expect([lock.pullStartTime, lock.pullEndTime]).toEqual([1725148800000, 1725152400000]);
+    expect(JSON.stringify(lock.toJson())).toBe(text);
+    expect(() => read(LockDetail.fromJson, '{"pullStartTime":"2024-09-01"}')).toThrow(JsonReadError);
+    expect(() => read(LockDetail.fromJson, '{"pullEndTime":1.5}')).toThrow(JsonReadError);
   });
 
   it('keeps an empty people list as an empty list', () => {
