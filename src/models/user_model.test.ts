@@ -97,6 +97,10 @@ describe('UserModel.fromJson', () => {
     expect(() => UserModel.fromJson(value)).toThrow(JsonReadError);
   });
 
+  it('names the profile in the failure of a value that is not one', () => {
+    expect(() => UserModel.fromJson([])).toThrow(new JsonReadError('profile must be an object, got a list'));
+  });
+
   it('absent and null members give none, never a default', () => {
     const user = read('{"id":null,"peopleName":null}');
     expect(user.id).toBeUndefined();
