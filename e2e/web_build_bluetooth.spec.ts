@@ -94,13 +94,30 @@ test('a radio that goes away after an opening is noticed at the next one', async
   expect(await requestsTo('/wxapps/lock/getBluetoothMac')).toHaveLength(1);
 });
 
-test('a browser without Web Bluetooth says so and what to use instead', async ({ page }) => {
-  await openRoom(page, { absent: true });
-  await button(page, '蓝牙开锁').click();
-  await expect(toast(page)).toHaveText('当前浏览器不支持蓝牙，请在安卓手机或电脑上使用 Chrome 或 Edge 浏览器，或安装本应用');
-  await expect(loading(page)).toBeHidden();
-  expect(await requestsTo('/wxapps/lock/getBluetoothMac')).toHaveLength(0);
-});
+// Without navigator.bluetooth: Chromium on Linux (the test's own browser) has
+// it behind a flag, and says how to turn it on; another browser has none.
+for (const { browser, userAgent, text } of [
+  { browser: 'Chromium on Linux', userAgent: undefined, text: '当前浏览器未开启蓝牙功能，请在 chrome://flags 中启用 Experimental Web Platform features 后重试' },
+  {
+    browser: 'Firefox',
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0',
+    text: '当前浏览器不支持蓝牙，请在安卓手机或电脑上使用 Chrome 或 Edge 浏览器，或安装本应用',
+  },
+]) {
+  test.describe(`${browser} without Web Bluetooth`, () => {
+    test.use({ userAgent });
+
+    test('says so and what to do instead', async ({ page }) => {
+      // Firefox has no client hints, only its user agent text.
+      if (userAgent) await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'userAgentData', { get: () => undefined, configurable: true }));
+      await openRoom(page, { absent: true });
+      await button(page, '蓝牙开锁').click();
+      await expect(toast(page)).toHaveText(text);
+      await expect(loading(page)).toBeHidden();
+      expect(await requestsTo('/wxapps/lock/getBluetoothMac')).toHaveLength(0);
+    });
+  });
+}
 
 test('the face sign-in hears the lock through the chooser and opens its form', async ({ page }) => {
   await openRoom(page);

@@ -184,10 +184,12 @@ export interface BleScanOptions {
 
 /**
  * The Bluetooth adapter as the user has it: on; off; this app may not use it
- * (the permission was refused); or the platform has no Bluetooth for the app
- * at all (a browser without Web Bluetooth).
+ * (the permission was refused); the browser has Web Bluetooth but keeps it
+ * switched off until the user turns it on in the browser's own settings
+ * (Chromium on Linux: an experimental flag); or the platform has no Bluetooth
+ * for the app at all (a browser without Web Bluetooth).
  */
-export type BleAdapterState = 'on' | 'off' | 'unauthorized' | 'unsupported';
+export type BleAdapterState = 'on' | 'off' | 'unauthorized' | 'browserDisabled' | 'unsupported';
 
 /** A scan that ended before it began: the user closed the device chooser without a device, or it offered none. */
 export class BleNoDeviceChosen extends Error {

@@ -38,6 +38,33 @@ describe('decodeOrder', () => {
   it.each([12, null, undefined, ['A1'], { hex: 'A1' }, true])('fails on the non-text %j', (value) => {
     expect(() => decodeOrder(value)).toThrow(TypeError);
   });
+
+  it('takes exactly 0-9, A-F and a-f as digits, in either place of a pair', () => {
+    const digits = '0123456789abcdefABCDEF';
+    for (let code = 0; code < 0x180; code++) {
+      const c = String.fromCharCode(code);
+      if (digits.includes(c)) {
+        expect(decodeOrder(`${c}0`)).toEqual([parseInt(c, 16) * 16]);
+        expect(decodeOrder(`0${c}`)).toEqual([parseInt(c, 16)]);
+      } else {
+        expect(() => decodeOrder(`${c}0`), `"${c}" (${code}) as the high digit`).toThrow(RangeError);
+        expect(() => decodeOrder(`0${c}`), `"${c}" (${code}) as the low digit`).toThrow(RangeError);
+      }
+    }
+  });
+
+  // The message goes to the Bluetooth log; it says what is wrong, never the text.
+  it.each([
+    { text: 12, message: 'order is not a text but number' },
+    { text: null, message: 'order is not a text but null' },
+    { text: ['A1'], message: 'order is not a text but object' },
+    { text: 'A1b', message: 'order text has an odd length (3)' },
+    { text: 'zz', message: 'order text has a non-hexadecimal pair at 0' },
+    { text: 'a5a5g0', message: 'order text has a non-hexadecimal pair at 4' },
+    { text: 'a5a5a5:0', message: 'order text has a non-hexadecimal pair at 6' },
+  ])('$text fails with "$message"', ({ text, message }) => {
+    expect(() => decodeOrder(text)).toThrow(message);
+  });
 });
 
 // ---- the door opening ---------------------------------------------------------
@@ -107,6 +134,13 @@ describe('bleOpenDoor', () => {
       bluetoothPage: 0,
       appPage: 0,
     },
+    {
+      what: 'is switched off in the browser\'s own settings',
+      setup: () => void (ble.state = 'browserDisabled'),
+      text: '当前浏览器未开启蓝牙功能，请在 chrome://flags 中启用 Experimental Web Platform features 后重试',
+      bluetoothPage: 0,
+      appPage: 0,
+    },
   ])('when the adapter $what: "$text", its settings page, no overlay, no request', async ({ setup, text, bluetoothPage, appPage }) => {
     setup();
     await bleOpenDoor(() => room301);
@@ -166,15 +200,20 @@ describe('bleOpenDoor', () => {
     expect(issue).toHaveBeenCalledTimes(1);
     expect(issue.mock.calls[0][1]).toEqual([[0xa5, 1, 2, 3, 4, 5, 6]]);
     expect(lines.join('\n')).not.toContain('A1b');
+    expect(lines).toContain('RangeError: order text has an odd length (3)');
   });
 
-  it('treats an absent "orderKey" as a decoding failure and still starts the delivery', async () => {
-    answer = () => ok({ bluetoothMac: NAME });
+  it.each([
+    { what: 'an absent', data: { bluetoothMac: NAME } },
+    { what: 'a null', data: { orderKey: null, bluetoothMac: NAME } },
+  ])('treats $what "orderKey" as a decoding failure and still starts the delivery', async ({ data }) => {
+    answer = () => ok(data);
     const issue = captureIssue();
     await bleOpenDoor(() => room301);
     expect(fakes.toast.texts).toEqual(['生成指令失败']);
     expect(fakes.loading.openCount).toBe(0);
     expect(issue.mock.calls[0].slice(0, 4)).toEqual([NAME, [], 1, 9]);
+    expect(lines).toContain('TypeError: orderKey is absent');
   });
 
   it.each([

@@ -16,6 +16,8 @@ export type LockLogType = '19' | '20';
 export const BLUETOOTH_OFF_TEXT = '蓝牙未打开，请先打开蓝牙';
 export const BLUETOOTH_DENIED_TEXT = '未获得蓝牙权限，请在设置中允许本应用使用蓝牙';
 export const BLUETOOTH_UNSUPPORTED_TEXT = '当前浏览器不支持蓝牙，请在安卓手机或电脑上使用 Chrome 或 Edge 浏览器，或安装本应用';
+/** Chromium on Linux: Web Bluetooth is there, behind chrome://flags/#enable-experimental-web-platform-features. */
+export const BLUETOOTH_BROWSER_DISABLED_TEXT = '当前浏览器未开启蓝牙功能，请在 chrome://flags 中启用 Experimental Web Platform features 后重试';
 export const NO_ROOM_TEXT = '未选择房间';
 export const BAD_ORDERS_TEXT = '门锁指令数据无效';
 export const DECODE_FAILED_TEXT = '生成指令失败';
@@ -77,13 +79,23 @@ export async function bluetoothState(): Promise<BleAdapterState> {
 
 /** What the user is told for an adapter that is not on. */
 function bluetoothStateText(state: Exclude<BleAdapterState, 'on'>): string {
-  return state === 'unauthorized' ? BLUETOOTH_DENIED_TEXT : state === 'unsupported' ? BLUETOOTH_UNSUPPORTED_TEXT : BLUETOOTH_OFF_TEXT;
+  switch (state) {
+    case 'unauthorized':
+      return BLUETOOTH_DENIED_TEXT;
+    case 'browserDisabled':
+      return BLUETOOTH_BROWSER_DISABLED_TEXT;
+    case 'unsupported':
+      return BLUETOOTH_UNSUPPORTED_TEXT;
+    case 'off':
+      return BLUETOOTH_OFF_TEXT;
+  }
 }
 
 /**
  * Tells the user why Bluetooth cannot be used and opens the settings page
  * where it can be fixed: the Bluetooth page when it is off, the app's page
- * when the permission was refused; nothing for a browser without Bluetooth.
+ * when the permission was refused; nothing for a browser without Bluetooth or
+ * with it switched off in its own settings (no page can open those).
  */
 export function reportBluetoothState(state: Exclude<BleAdapterState, 'on'>): void {
   Platform.toast.show(bluetoothStateText(state));

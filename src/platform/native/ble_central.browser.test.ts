@@ -220,7 +220,18 @@ describe('CapacitorBleCentral on Web Bluetooth: the adapter and the link', { tim
     expect(await central.adapterState()).toBe('off');
     fake.setFault('none');
     expect(await central.adapterState()).toBe('on');
-    expect(await setup({ absent: true }).central.adapterState()).toBe('unsupported');
+  });
+
+  it.each([
+    { what: 'Chromium on Linux: switched off in the browser', hints: { brands: [{ brand: 'Chromium', version: '131' }], platform: 'Linux' }, state: 'browserDisabled' },
+    { what: 'another browser: not there', hints: { brands: [{ brand: 'Chromium', version: '131' }], platform: 'Windows' }, state: 'unsupported' },
+  ])('without navigator.bluetooth, $what', async ({ hints, state }) => {
+    Object.defineProperty(navigator, 'userAgentData', { value: hints, configurable: true });
+    try {
+      expect(await setup({ absent: true }).central.adapterState()).toBe(state);
+    } finally {
+      delete (navigator as { userAgentData?: unknown }).userAgentData;
+    }
   });
 
   it.each([

@@ -50,7 +50,7 @@ vi.mock('@capacitor-community/bluetooth-le', () => {
   };
 });
 
-const { CapacitorBleCentral, advertisedName } = await import('./ble_central');
+const { CapacitorBleCentral, advertisedName, isChromiumOnLinux } = await import('./ble_central');
 
 /** Raw advertising data from AD structures: [type, bytes of the data]. */
 function raw(...structures: [number, string | number[]][]): DataView {
@@ -86,6 +86,38 @@ describe('advertisedName', () => {
     { what: 'nothing from empty data', data: new DataView(new ArrayBuffer(0)), name: undefined },
   ])('reads $what', ({ data, name }) => {
     expect(advertisedName(data)).toBe(name);
+  });
+});
+
+describe('isChromiumOnLinux: the browsers that have Web Bluetooth behind a flag', () => {
+  const ua = {
+    chromeLinux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+    edgeLinux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.0.0',
+    chromiumLinux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chromium/120.0.0.0 Chrome/120.0.0.0 Safari/537.36',
+    chromeAndroid: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+    chromeOs: 'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+    chromeWindows: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+    firefoxLinux: 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0',
+    epiphanyLinux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15 Epiphany/605.1.15',
+    safariIphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  };
+  const brands = (...names: string[]) => names.map((brand) => ({ brand, version: '131' }));
+  it.each([
+    { what: 'Chrome on Linux', browser: { userAgent: ua.chromeLinux, userAgentData: { brands: brands('Google Chrome', 'Chromium', 'Not_A Brand'), platform: 'Linux' } }, flagged: true },
+    { what: 'Edge on Linux', browser: { userAgent: ua.edgeLinux, userAgentData: { brands: brands('Microsoft Edge', 'Chromium'), platform: 'Linux' } }, flagged: true },
+    { what: 'Chrome on Linux by its user agent alone', browser: { userAgent: ua.chromeLinux }, flagged: true },
+    { what: 'Chromium on Linux with an overridden user agent (empty hints)', browser: { userAgent: ua.chromiumLinux, userAgentData: { brands: [], platform: '' } }, flagged: true },
+    { what: 'Chrome on Android', browser: { userAgent: ua.chromeAndroid, userAgentData: { brands: brands('Google Chrome', 'Chromium'), platform: 'Android' } }, flagged: false },
+    { what: 'Chrome on Android by its user agent alone', browser: { userAgent: ua.chromeAndroid }, flagged: false },
+    { what: 'Chrome on ChromeOS', browser: { userAgent: ua.chromeOs, userAgentData: { brands: brands('Google Chrome', 'Chromium'), platform: 'Chrome OS' } }, flagged: false },
+    { what: 'Chrome on ChromeOS by its user agent alone', browser: { userAgent: ua.chromeOs }, flagged: false },
+    { what: 'Chrome on Windows', browser: { userAgent: ua.chromeWindows, userAgentData: { brands: brands('Google Chrome', 'Chromium'), platform: 'Windows' } }, flagged: false },
+    { what: 'Firefox on Linux', browser: { userAgent: ua.firefoxLinux }, flagged: false },
+    { what: 'a WebKit browser on Linux', browser: { userAgent: ua.epiphanyLinux }, flagged: false },
+    { what: 'Safari on an iPhone', browser: { userAgent: ua.safariIphone }, flagged: false },
+    { what: 'no browser at all', browser: undefined, flagged: false },
+  ])('$what: $flagged', ({ browser, flagged }) => {
+    expect(isChromiumOnLinux(browser)).toBe(flagged);
   });
 });
 

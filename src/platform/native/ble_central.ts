@@ -7,7 +7,9 @@
 //   plugin's `isEnabled` always answers true, so the state comes from
 //   `navigator.bluetooth.getAvailability()`; a browser without
 //   `navigator.bluetooth` (Firefox, Safari, every browser on iOS) is
-//   'unsupported'. On a phone a refused permission makes the plugin's
+//   'unsupported', except Chromium on Linux (Chrome, Edge, …), which has Web
+//   Bluetooth only behind chrome://flags/#enable-experimental-web-platform-features:
+//   'browserDisabled', so its user is told how to turn it on. On a phone a refused permission makes the plugin's
 //   initialisation fail ("Permission denied." on Android, "BLE permission
 //   denied" on iOS): 'unauthorized'. A phone without Bluetooth LE cannot
 //   install the app (the manifest requires it), so the plugin's "not
@@ -121,6 +123,27 @@ function webBluetooth(): WebBluetooth | undefined {
   return (globalThis.navigator as { bluetooth?: WebBluetooth } | undefined)?.bluetooth;
 }
 
+/** What a browser says of itself: its user agent text and, in Chromium, its client hints. */
+export interface BrowserIdentity {
+  userAgent?: string;
+  userAgentData?: { brands?: readonly { brand: string }[]; platform?: string };
+}
+
+/**
+ * Whether the browser is Chromium (Chrome, Edge, Opera, …) on a Linux desktop:
+ * it has Web Bluetooth behind an experimental flag, where Android and ChromeOS
+ * have it on. The client hints decide where the browser gives them (a user
+ * agent override leaves their brands empty); otherwise the user agent text.
+ */
+export function isChromiumOnLinux(browser: BrowserIdentity | undefined): boolean {
+  const hints = browser?.userAgentData;
+  if (hints?.brands && hints.brands.length > 0) {
+    return hints.brands.some((b) => b.brand === 'Chromium') && hints.platform === 'Linux';
+  }
+  const ua = browser?.userAgent ?? '';
+  return /\bLinux\b/.test(ua) && !/\b(Android|CrOS)\b/.test(ua) && /\b(Chrome|Chromium)\/\d/.test(ua) && !/\b(Firefox|FxiOS)\//.test(ua);
+}
+
 /** The page holds no user activation any more (the browser's chooser needs one). */
 function activationLapsed(): boolean {
   const activation = (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
@@ -169,7 +192,7 @@ export class CapacitorBleCentral implements BleCentralPort {
   async adapterState(): Promise<BleAdapterState> {
     if (isWeb()) {
       const bluetooth = webBluetooth();
-      if (!bluetooth) return 'unsupported';
+      if (!bluetooth) return isChromiumOnLinux(globalThis.navigator as BrowserIdentity | undefined) ? 'browserDisabled' : 'unsupported';
       if (typeof bluetooth.getAvailability !== 'function') return 'on';
       return (await bluetooth.getAvailability()) ? 'on' : 'off';
     }
