@@ -10,6 +10,7 @@ import { ok, refused, ScriptedBackend } from '../platform/fake/scripted_backend'
 import { HttpUtils } from '../services/http_utils';
 import { batteryText, lockStateText, peopleCountText, permissionCells } from '../widgets/lock_cards';
 import { ManagePageState } from './manage_page_state';
+import { Screens } from './screens';
 import { createBackend } from '../../server/backend';
 import { lockRoutes } from '../../server/routes/lock';
 import { rooms as seededRooms } from '../../server/seed';
@@ -148,6 +149,15 @@ describe('ManagePageState loading', () => {
     expect(fakes.loading.openCount).toBe(0);
   });
 
+  it('a refused room list clears the rooms and the lock and says why on the console', async () => {
+    const state = await loaded();
+    backend.answer(ROOMS_ADDRESS, refused('无权管理'));
+    await state.refreshController.requestRefresh();
+    expect(state.roomChecked).toBeUndefined();
+    expect(state.lockDetail).toBeUndefined();
+    expect(vi.mocked(console.log).mock.calls.map((c) => c.join(' '))).toContain('管理房间无法读取：管理房间请求失败');
+  });
+
   it('a refused people cache does not change the outcome', async () => {
     backend.answer(CACHE, refused('缓存失败'));
     const state = await loaded();
@@ -232,6 +242,28 @@ describe('ManagePageState room chooser', () => {
     expect(to(ROOMS_ADDRESS)).toHaveLength(1);
   });
 
+  it('a room confirmed while a refresh runs is drawn at once', async () => {
+    const state = await loaded();
+    const release = backend.hold(ROOMS_ADDRESS);
+    const running = state.refreshController.requestRefresh();
+    await until(() => to(ROOMS_ADDRESS).length === 2);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state._onRoomConfirmed(1);
+    expect(state.selectedIndex).toBe(1);
+    expect(redraws).toBe(1);
+    release();
+    await running;
+  });
+
+  it('an index past the list keeps the selected room and its lock', async () => {
+    const state = await loaded();
+    state._onRoomConfirmed(5);
+    expect(state.selectedIndex).toBe(0);
+    await state.refreshController.whenIdle();
+    expect(state.lockDetail?.locationID).toBe(501);
+  });
+
   it('a room confirmed before the lock request leaves is the one loaded, once', async () => {
     const state = await loaded();
     backend.sent.length = 0;
@@ -293,6 +325,24 @@ describe('ManagePageState operations', () => {
     await done;
     await until(() => to(address).length === 1);
     expect(to(address)[0].fields.get('lockMacID')).toBe('9101');
+    expect(to(address)[0].fields.get('peopleIDs')).toBe(result);
+  });
+
+  it.each([
+    { kind: 'PeoplePicker', picker: 'peoplePicker' as const, open: (s: ManagePageState) => s._showPeoplePicker(), result: 'T1002', address: '/wxapps/lock/getRoomWhiteList' },
+    { kind: 'PeopleSinglePicker', picker: 'peopleSinglePicker' as const, open: (s: ManagePageState) => s._showPeopleSinglePicker(), result: 'T1001', address: '/wxapps/lock/getRoomFingerprint' },
+  ])('$kind lists the lock\'s people, and its own confirm closes it with the choice', async ({ kind, picker, open, result, address }) => {
+    const spy = vi.spyOn(Screens, picker);
+    const state = await loaded();
+    backend.sent.length = 0;
+    const done = open(state);
+    expect(fakes.nav.kinds()).toEqual(['HomePage', kind]);
+    const [props] = spy.mock.calls[0];
+    expect(props.people).toBe(state.lockDetail?.peopleList);
+    props.onConfirm(result);
+    expect(fakes.nav.kinds()).toEqual(['HomePage']);
+    await done;
+    await until(() => to(address).length === 1);
     expect(to(address)[0].fields.get('peopleIDs')).toBe(result);
   });
 
