@@ -124,6 +124,12 @@ describe('Android manifest', () => {
     expect(meaning(merged.get('android.permission.BLUETOOTH_SCAN')!)).toEqual([undefined, 'neverForLocation']);
   });
 
+  it('gets the network state permission from the network plugin, without which the web view reports online in airplane mode', () => {
+    const plugin = read('node_modules/@capacitor/network/android/src/main/AndroidManifest.xml');
+    expect(elements(plugin, 'uses-permission').map((p) => p['android:name'])).toContain('android.permission.ACCESS_NETWORK_STATE');
+    expect(read('android/capacitor.settings.gradle')).toContain("project(':capacitor-network')");
+  });
+
   it('is named 岚栖科技 on the launcher', () => {
     const strings = read('android/app/src/main/res/values/strings.xml');
     expect(strings).toMatch(/<string name="app_name">岚栖科技<\/string>/);

@@ -9,6 +9,7 @@ import type {
   LoadingPort,
   MailLauncherPort,
   NavigationPort,
+  NetworkPort,
   SecureStorePort,
   SettingsOpenerPort,
   ToastPort,
@@ -27,6 +28,7 @@ export interface Ports {
   settings: SettingsOpenerPort;
   mail: MailLauncherPort;
   camera: CameraPort;
+  network: NetworkPort;
 }
 
 const wired: Partial<Ports> = {};
@@ -51,6 +53,7 @@ export const Platform = {
   get settings() { return port('settings'); },
   get mail() { return port('mail'); },
   get camera() { return port('camera'); },
+  get network() { return port('network'); },
 };
 
 /** Wires (or rewires) adapters; tests pass fakes. */

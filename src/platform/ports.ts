@@ -102,6 +102,16 @@ export interface SettingsOpenerPort {
   openAppSettings(): Promise<void>;
 }
 
+/**
+ * Whether the device has a network. `isOnline` answers at once (online until
+ * the platform has said otherwise); `subscribe` calls back on every change and
+ * returns its own removal, which may be called more than once.
+ */
+export interface NetworkPort {
+  isOnline(): boolean;
+  subscribe(changed: () => void): () => void;
+}
+
 export interface MailLauncherPort {
   /** Hands a "mailto" URI to the mail program; resolves false when none takes it. */
   open(uri: string): Promise<boolean>;

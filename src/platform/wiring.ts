@@ -12,6 +12,7 @@ import { createFetchTransport } from './native/fetch_transport';
 import { createNativeHttpTransport } from './native/native_http_transport';
 import { createNativeSecureStore, createWebSecureStore } from './native/secure_store';
 import { createDeviceId, createKeyboard, createMailLauncher, createSettingsOpener, isNative } from './native/device';
+import { createBrowserNetwork, createNativeNetwork } from './native/network';
 
 // Made as this module is evaluated, ahead of the rest of the app's code (the
 // entry imports it first), so the stored profile's database is being opened
@@ -24,10 +25,14 @@ export async function initPlatformServices(): Promise<void> {
     // this, since the page cannot read it directly. The web build leaves it out.
     (window as unknown as { __lanqiStore?: SecureStorePort }).__lanqiStore = secureStore;
   }
+  const network = isNative() ? createNativeNetwork() : createBrowserNetwork();
+  // A request that times out with no network could not connect; with one, its answer did not come.
+  const isOffline = () => !network.isOnline();
   installPlatform({
     secureStore,
+    network,
     // The native shell sends requests from the app itself (no CORS); the web build uses fetch.
-    http: isNative() ? createNativeHttpTransport() : createFetchTransport(),
+    http: isNative() ? createNativeHttpTransport({ isOffline }) : createFetchTransport({ isOffline }),
     deviceId: createDeviceId(),
     keyboard: createKeyboard(),
     settings: createSettingsOpener(),

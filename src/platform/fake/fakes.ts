@@ -9,6 +9,7 @@ import type {
   LoadingProgress,
   MailLauncherPort,
   NavigationPort,
+  NetworkPort,
   Screen,
   SecureStorePort,
   SettingsOpenerPort,
@@ -188,6 +189,28 @@ export interface FakePlatform {
   keyboard: FakeKeyboard;
   settings: FakeSettings;
   mail: FakeMail;
+  network: FakeNetwork;
+}
+
+/** A network the test switches on and off. */
+export class FakeNetwork implements NetworkPort {
+  online = true;
+  private readonly listeners = new Set<() => void>();
+  isOnline(): boolean {
+    return this.online;
+  }
+  subscribe(changed: () => void): () => void {
+    const listener = () => changed();
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener();
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
 }
 
 /** Wires fresh fakes for every screen-bound and device port (HTTP and BLE are the test's). */
@@ -202,6 +225,7 @@ export function installFakePlatform(): FakePlatform {
     keyboard: new FakeKeyboard(),
     settings: new FakeSettings(),
     mail: new FakeMail(),
+    network: new FakeNetwork(),
   };
   installPlatform({ ...fakes, deviceId: fakeDeviceId() });
   return fakes;
