@@ -36,6 +36,11 @@ describe('maskSecrets', () => {
     expect(maskSecrets(new Holder('secret', '张三'))).toEqual({ token: '***', name: '张三' });
   });
 
+  it('a decoded map is masked by its members, an own "toJSON" or "constructor" member included', () => {
+    const decoded = parseJson('{"toJSON":"x","constructor":{"token":"t"},"token":"t","roomName":"301"}');
+    expect(maskSecrets(decoded)).toEqual({ toJSON: 'x', constructor: { token: '***' }, token: '***', roomName: '301' });
+  });
+
   it('an object made without a prototype is masked by its members', () => {
     const bare = Object.assign(Object.create(null) as Record<string, unknown>, { token: 't', roomName: '301' });
     expect(maskSecrets(bare)).toEqual({ token: '***', roomName: '301' });

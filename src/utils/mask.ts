@@ -1,16 +1,6 @@
 // Diagnostic output never shows what could open a door or impersonate a user.
 const SECRET_KEYS = new Set(['token', 'orderKey', 'bellwetherOrder', 'fingerprintOrder', 'auth_token', 'file']);
 
-/**
- * An object made as a plain map (a decoded JSON object): decided by its
- * prototype, never by a "constructor" member, which a decoded object may carry
- * as its own.
- */
-function isPlainObject(value: object): boolean {
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** Own members, secret ones replaced; an own "__proto__" member stays a member. */
 function maskMembers(value: object): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -27,16 +17,16 @@ function maskMembers(value: object): Record<string, unknown> {
 }
 
 /**
- * A copy of a value with secret members replaced by "***", at any depth. Any
- * other object is masked as what JSON.stringify prints of it: its toJSON
- * value, or else its own members.
+ * A copy of a value with secret members replaced by "***", at any depth. An
+ * object is masked as what JSON.stringify prints of it: its toJSON value, or
+ * else its own members. A decoded map is always the latter: JSON holds no
+ * functions, so an own "toJSON" member of one is data, and an own
+ * "constructor" member changes nothing.
  */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (typeof value !== 'object' || value === null) return value;
-  if (!isPlainObject(value)) {
-    const toJSON: unknown = (value as { toJSON?: unknown }).toJSON;
-    if (typeof toJSON === 'function') return maskSecrets((toJSON as () => unknown).call(value));
-  }
+  const toJSON: unknown = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJSON === 'function') return maskSecrets((toJSON as () => unknown).call(value));
   return maskMembers(value);
 }
