@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './scripts/csp.mjs';
+import { backendOrigin, contentSecurityPolicy } from './scripts/csp.mjs';
 
 // The demo build (npm start) swaps the Bluetooth radio for the simulated lock;
 // the web build (npm run build) has nothing of the demo in it and is an
@@ -70,6 +70,9 @@ export default defineConfig(({ command, mode }) => {
             attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env.VITE_API_BASE_URL || 'http://127.0.0.1:8080/') },
             injectTo: 'head-prepend',
           },
+          // The first screen's lists come from the back-end: its connection is
+          // opened while the scripts load (anonymous, as the app's requests go without credentials).
+          { tag: 'link', attrs: { rel: 'preconnect', href: backendOrigin(env.VITE_API_BASE_URL || 'http://127.0.0.1:8080/'), crossorigin: 'anonymous' }, injectTo: 'head' },
         ],
       },
     ],

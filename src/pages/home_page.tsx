@@ -362,7 +362,7 @@ export function HomePage() {
           >
             <div className="home-appbar-slot start">
               <button type="button" ref={menuButtonRef} className="home-drawer-button" aria-label="菜单" onClick={() => state.toggleDrawer()}>
-                <img src={`${DRAWER_ASSETS}drawer_icon.png`} alt="" aria-hidden="true" draggable={false} />
+                <img src={`${DRAWER_ASSETS}drawer_icon.png`} alt="" aria-hidden="true" width={48} height={48} draggable={false} />
               </button>
             </div>
             <h1 className="home-title" style={{ fontSize: sp(18) }}>

@@ -419,7 +419,7 @@ function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
         {chosen ? text : placeholder}
       </span>
       <button type="button" className="login-arrow" aria-label={arrowLabel} onClick={onArrow} style={{ width: Math.max(w(17) + 20, MIN_TAP) }}>
-        <img src={`${ASSETS}icon_arrow_down.png`} alt="" aria-hidden="true" draggable={false} style={{ width: w(17) }} />
+        <img src={`${ASSETS}icon_arrow_down.png`} alt="" aria-hidden="true" width={52} height={52} draggable={false} style={{ width: w(17) }} />
       </button>
     </div>
   );
@@ -455,7 +455,7 @@ export function LoginPage() {
   return (
     <main className="login-page" style={{ backgroundImage: `url(${ASSETS}bg.png)` }}>
       <div className="login-status" style={{ background: STATUS_RED }} />
-      <img className="login-header" src={`${ASSETS}login_bg.png`} alt="岚栖科技" draggable={false} style={{ width }} />
+      <img className="login-header" src={`${ASSETS}login_bg.png`} alt="岚栖科技" width={375} height={176} fetchPriority="high" draggable={false} style={{ width }} />
       <div
         className="login-form"
         style={{ top: `calc(var(--ion-safe-area-top, 0px) + ${h(121)}px)`, left: w(20), width: width - w(40) }}

@@ -52,9 +52,47 @@ export function afterFirstScreen(run: () => void): void {
   else afterFirstFrame(run);
 }
 
-/** Starts loading modules once the browser is idle after the first screen is drawn; failures wait for real use. */
+/**
+ * How long the page waits after its first screen for an interaction before
+ * preloading anyway. Evaluating Ionic is a main-thread task of tens of
+ * milliseconds (more on a slow phone): started at once it lands while the
+ * user reaches for the first field, and the key waits for it.
+ */
+export const PRELOAD_IDLE_MS = 2000;
+
+let userStarted: Promise<void> | undefined;
+
+/**
+ * Resolves once the browser is idle after the user's first interaction
+ * (a touch, a click, a key), or after PRELOAD_IDLE_MS past the first screen
+ * without one, whichever comes first.
+ */
+function firstInteractionOrLongIdle(): Promise<void> {
+  userStarted ??= new Promise((resolve) => {
+    const events = ['pointerdown', 'keydown'] as const;
+    const idle = () => {
+      for (const name of events) removeEventListener(name, go, true);
+      clearTimeout(timer);
+      if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
+    };
+    const go = () => idle();
+    for (const name of events) addEventListener(name, go, { capture: true, passive: true });
+    const timer = setTimeout(go, PRELOAD_IDLE_MS);
+  });
+  return userStarted;
+}
+
+/**
+ * Starts loading modules the first screen can do without: after it is drawn,
+ * once the user first interacts or the page has stayed idle a while (see
+ * PRELOAD_IDLE_MS); failures wait for real use. A module a tap needs sooner
+ * loads on that tap.
+ */
 export function preloadWhenIdle(...modules: LazyModule<unknown>[]): void {
   afterFirstFrame(() => {
-    for (const module of modules) module.load().catch(() => undefined);
+    void firstInteractionOrLongIdle().then(() => {
+      for (const module of modules) module.load().catch(() => undefined);
+    });
   });
 }

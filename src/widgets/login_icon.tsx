@@ -14,6 +14,8 @@ export function LoginIcon({ image }: LoginIconProps) {
       src={image}
       alt=""
       aria-hidden="true"
+      width={52}
+      height={52}
       draggable={false}
       style={{ height: w(26), maxHeight: w(26), width: 'auto', margin: `0 ${w(10)}px`, flex: 'none', display: 'block' }}
     />
