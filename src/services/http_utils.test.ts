@@ -150,7 +150,8 @@ describe('requests as the back-end receives them', () => {
     });
     await HttpUtils.request('/x', { method: 'patch', data: { a: 1 } });
     await HttpUtils.request('/x', { method: 'delete', data: { a: 1 } });
-    expect(seen.map((r) => [r.method, r.body])).toEqual([['PATCH', '{"a":1}'], ['DELETE', '{"a":1}']]);
+    await HttpUtils.request('/x', { method: 'put', data: { a: 1 } });
+    expect(seen.map((r) => [r.method, r.body])).toEqual([['PATCH', '{"a":1}'], ['DELETE', '{"a":1}'], ['PUT', '{"a":1}']]);
   });
 
   it('a GET with fields sends no body and no content type; fields fill ":key" in the path', async () => {
@@ -190,6 +191,8 @@ describe('requests as the back-end receives them', () => {
     expect(lastRequest().body).toBe('{"z":1,"a":"岚栖","2":null,"m":null,"list":[1,"x"]}');
     expect(jsonEncode({ b: 1, a: 2 })).toBe('{"b":1,"a":2}');
     expect(formEncode(new Map([['k', 'v'], ['bare', undefined]]))).toBe('k=v&bare');
+    // A list or an object in a form field goes as its JSON text.
+    expect(formEncode({ obj: { b: 1 }, list: [1, 'x'], yes: true })).toBe('obj=%7B%22b%22%3A1%7D&list=%5B1%2C%22x%22%5D&yes=true');
   });
 });
 
@@ -239,6 +242,16 @@ describe('failures', () => {
       toast: 'Receiving data timeout[300ms]',
     },
     { what: 'an unknown path (status 404)', call: () => HttpUtils.request('/nowhere'), toast: 'Http status error [404]' },
+    {
+      what: 'an answer that is a list, not an envelope',
+      setup: () => clientOnBackend({ transport: { send: () => Promise.resolve({ status: 200, contentType: 'application/json', bodyText: '[{"success":true}]' }) } }),
+      toast: '服务器返回的数据无法识别：the answer is not a JSON object',
+    },
+    {
+      what: 'a transport failing with something that is not an error',
+      setup: () => clientOnBackend({ transport: { send: () => Promise.reject('socket gone') } }),
+      toast: 'socket gone',
+    },
   ];
 
   it.each(cases)('$what: toast, console line, overlays closed, none', async ({ setup, call, toast, line }) => {
