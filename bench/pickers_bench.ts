@@ -1,15 +1,23 @@
 // Benchmark of the choosers: in Chromium at 375 × 667 (touch), the demo build
 // against the substitute back-end, with the lists answered at a given size. For
-// each chooser and size it prints the time from the tap (the finger's touch)
-// to the first frame that shows the open chooser with its rows (the end of
-// that frame's layout and paint), as the median, fastest and slowest of
-// several openings, and how the largest size compares with the smallest.
-// Targets: the room chooser and the people pickers under 100 ms at 5,000
-// entries, the sign-in sheets under 100 ms at 2,000; the largest size no more
-// than 3 × the smallest.
+// each chooser and size it measures the time from the tap (the finger's touch)
+// to the end of the frame in which the open chooser shows its rows on screen
+// and is at rest: the first frame whose rows are in the window and whose box
+// the next frame leaves where it is (a sheet that still slides in is not
+// there yet). Every size of a chooser is opened in its own page, side by side:
+// each run opens them all at 1× and at 4× CPU throttling, in an order that
+// rotates from run to run, so a change of the machine's load falls on all of
+// them; the first opening of each page (its code still cold) is printed apart
+// and not judged.
+//
+// Targets, each printed "met" or "MISSED", then the verdict; a miss exits 1:
+// the room choosers and the people pickers at 5,000 entries (the seeded
+// 3,000-room campus at its size) and the sign-in sheets at 2,000 within
+// 200 ms at 4× and 100 ms at 1× (medians), and the largest size no more than
+// 3 × the smallest at 4× (median of the per-run ratios).
 //
 //   npm run bench:pickers                 (every chooser, every size)
-//   npm run bench:pickers -- --runs 3     (openings per size, default 7)
+//   npm run bench:pickers -- --runs 3     (openings per size and rate, default 7)
 //   npm run bench:pickers -- --only room  (choosers whose name contains the word)
 //   npm run bench:pickers -- --max 2000   (sizes up to 2,000 only)
 import { spawnSync } from 'node:child_process';
@@ -18,13 +26,17 @@ import { chromium, type BrowserContext, type Page, type Route } from 'playwright
 import { preview } from 'vite';
 import { createBackend } from '../server/backend';
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+import { median, quartiles, runsArg, Verdict } from './verdict';
 
 const args = process.argv.slice(2);
 const arg = (name: string) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 };
-const RUNS = Number(arg('--runs') ?? 7);
+const RUNS = runsArg(7);
+const RATES = [1, 4] as const;
+const LIMIT_MS: Record<number, number> = { 1: 100, 4: 200 };
+const GROWTH_LIMIT = 3;
 /** A demo build to measure instead of building the work tree's (for example an older version's). */
 const PREBUILT = arg('--app');
 const ONLY = arg('--only');
@@ -34,7 +46,8 @@ const MAX = Number(arg('--max') ?? Number.POSITIVE_INFINITY);
 const GIVE_UP_MS = Number(arg('--give-up') ?? 30_000);
 
 const SMS_CODE = '246810';
-const base = 30000 + (process.pid % 9000) * 2;
+// Two ports of 24800–24899.
+const base = 24800 + (process.pid % 50) * 2;
 // A prebuilt app (--app) carries its back-end address: give its port in BENCH_API_PORT.
 const API_PORT = Number(process.env.BENCH_API_PORT ?? base);
 const APP_PORT = API_PORT + 1;
@@ -104,37 +117,60 @@ declare global {
 }
 
 /**
- * Arms the page: from the next touch (or mouse press), waits frame by frame
- * until the selector matches, then resolves, after that frame's rendering, with
- * the time since the touch began. (Page code as text: the TypeScript loader
- * would add helpers to a function that do not exist in the page.)
+ * Arms the page: from the next touch (or mouse press), looks at every frame
+ * until the rows match, one of them is in the window and the chooser's box
+ * (`box`) lies in the window where the previous frame had it; then resolves
+ * with the time from the touch to the end of that previous frame (the first
+ * one that showed the chooser at rest). (Page code as text: the TypeScript
+ * loader would add helpers to a function that do not exist in the page.)
  */
-const ARM = `(({ selector, limit }) => {
+const ARM = `(({ selector, box, limit }) => {
   window.__benchOpening = new Promise((resolve) => {
     addEventListener('pointerdown', (event) => {
       const t0 = event.timeStamp;
+      let last;
+      const inWindow = (r) => r.width > 0 && r.height > 0 && r.top >= -0.5 && r.left >= -0.5 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5;
       const frame = () => {
-        if (document.querySelector(selector)) {
-          // A message posted from a frame callback is handled after that frame is rendered.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - t0);
-          channel.port2.postMessage(0);
-        } else if (performance.now() - t0 > limit) resolve(Infinity);
-        else requestAnimationFrame(frame);
+        const element = document.querySelector(box);
+        const rows = [...document.querySelectorAll(selector)].slice(0, 50);
+        const r = element && element.getBoundingClientRect();
+        const shown = r && inWindow(r) && rows.some((row) => {
+          const rr = row.getBoundingClientRect();
+          return rr.height > 0 && rr.bottom > 0 && rr.top < innerHeight;
+        });
+        const here = shown ? [r.x, r.y, r.width, r.height].join() : undefined;
+        if (here !== undefined && last && here === last.here) return resolve(last.end - t0);
+        if (performance.now() - t0 > limit) return resolve(Infinity);
+        // A message posted from a frame callback is handled after that frame is rendered.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          last = here === undefined ? undefined : { here, end: performance.now() };
+          requestAnimationFrame(frame);
+        };
+        channel.port2.postMessage(0);
       };
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
   });
 })`;
 
-async function arm(page: Page, selector: string, limit: number): Promise<void> {
-  await page.evaluate(`${ARM}(${JSON.stringify({ selector, limit })})`);
+async function arm(page: Page, selector: string, box: string, limit: number): Promise<void> {
+  await page.evaluate(`${ARM}(${JSON.stringify({ selector, box, limit })})`);
 }
 
-async function opening(page: Page, selector: string, open: () => Promise<void>): Promise<number> {
-  await arm(page, selector, GIVE_UP_MS);
-  await open();
-  return page.evaluate(() => window.__benchOpening!);
+async function opening(page: Page, chooser: Chooser, rate: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.bringToFront();
+    await arm(page, chooser.openSelector, chooser.box, GIVE_UP_MS);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await chooser.open(page);
+    const time = await page.evaluate(() => window.__benchOpening!);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return time;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 interface Chooser {
@@ -144,6 +180,10 @@ interface Chooser {
   prepare(context: BrowserContext, count: number): Promise<Page>;
   /** What shows once the chooser is open with its rows. */
   openSelector: string;
+  /** The chooser's box, which must be in the window and at rest. */
+  box: string;
+  /** The size the time targets are judged at. */
+  judgedAt: number;
   open(page: Page): Promise<void>;
   close(page: Page): Promise<void>;
 }
@@ -167,8 +207,10 @@ function sheetChooser(name: string, arrow: string, list: 'schools' | 'userTypes'
   return {
     name,
     sizes: [100, 2000, 10000],
+    judgedAt: 2000,
     prepare: (context, count) => signedOutPage(context, { [list]: count }),
     openSelector: SHEET_ROWS,
+    box: 'ion-modal.login-sheet.show-modal .login-sheet-panel',
     async open(page) {
       await page.getByRole('button', { name: arrow }).tap();
     },
@@ -220,8 +262,10 @@ const tapOutside = async (page: Page, backdrop: string, dialog: string) => {
 const roomChooser: Chooser = {
   name: 'room chooser',
   sizes: [100, 1000, 5000],
+  judgedAt: 5000,
   prepare: (context, count) => signedInPage(context, RESIDENT, undefined, (route) => growRooms(route, count)),
   openSelector: ROOM_ROWS,
+  box: '.room-picker',
   open: (page) => page.getByRole('button', { name: '选择房间' }).tap(),
   close: (page) => tapOutside(page, '[data-testid="room-picker-backdrop"]', '.room-picker'),
 };
@@ -230,8 +274,10 @@ const roomChooser: Chooser = {
 const largeCampusChooser: Chooser = {
   name: 'manage room chooser',
   sizes: [3000],
+  judgedAt: 3000,
   prepare: (context) => signedInPage(context, LARGE_ADMIN, undefined),
   openSelector: ROOM_ROWS,
+  box: '.room-picker',
   open: (page) => page.getByRole('button', { name: '选择房间' }).tap(),
   close: (page) => tapOutside(page, '[data-testid="room-picker-backdrop"]', '.room-picker'),
 };
@@ -240,8 +286,10 @@ function peopleChooser(name: string, button: string): Chooser {
   return {
     name,
     sizes: [100, 1000, 5000],
+    judgedAt: 5000,
     prepare: (context, count) => signedInPage(context, ADMIN, count, (route) => growPeople(route, count)),
     openSelector: '.people-picker .room-picker-row',
+    box: '.people-picker',
     open: (page) => page.getByRole('button', { name: button }).tap(),
     close: (page) => tapOutside(page, '[data-testid="people-picker-backdrop"]', '.people-picker'),
   };
@@ -257,12 +305,6 @@ const CHOOSERS: Chooser[] = [
 ];
 
 // ---- the run -----------------------------------------------------------------
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : `> ${GIVE_UP_MS / 1000} s`);
 
@@ -286,33 +328,65 @@ async function main() {
   const apiServer = await backend.listen(API_PORT);
   const app = await preview({ mode: 'demo', logLevel: 'warn', build: { outDir }, preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const results: { chooser: string; count: number; median: number }[] = [];
+  const verdict = new Verdict();
   try {
-    console.log(`Chromium ${browser.version()}, ${RUNS} openings per size, load average ${loadavg()[0].toFixed(1)}\n`);
-    console.log('chooser                     entries    median    fastest    slowest');
+    console.log(`Chromium ${browser.version()}, ${RUNS} openings per size and rate, load average ${loadavg()[0].toFixed(1)}\n`);
+    console.log('Tap to the chooser on screen and at rest, median (quartiles) of the openings (ms); the first opening of each page apart:');
+    console.log(`chooser                     entries  ${RATES.map((r) => `${r}×`.padEnd(22)).join('')}first (1×)`);
     for (const chooser of CHOOSERS) {
       if (ONLY && !chooser.name.includes(ONLY)) continue;
-      for (const count of chooser.sizes.filter((size) => size <= MAX)) {
-        const context = await browser.newContext({
-          baseURL: `http://127.0.0.1:${APP_PORT}`, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
-        });
-        try {
-          const page = await chooser.prepare(context, count);
-          const times: number[] = [];
-          for (let run = 0; run < RUNS; run++) {
-            const time = await opening(page, chooser.openSelector, () => chooser.open(page));
-            times.push(time);
-            if (!Number.isFinite(time)) break;
-            await chooser.close(page);
-          }
-          const m = median(times);
-          results.push({ chooser: chooser.name, count, median: m });
-          console.log(
-            `${chooser.name.padEnd(26)} ${String(count).padStart(8)} ${ms(m).padStart(10)} ${ms(Math.min(...times)).padStart(10)} ${ms(Math.max(...times)).padStart(10)}`,
-          );
-        } finally {
-          await context.close();
+      const sizes = chooser.sizes.filter((size) => size <= MAX);
+      // Every size of the chooser in a page of its own, open side by side.
+      const contexts: BrowserContext[] = [];
+      try {
+        const pages: Page[] = [];
+        for (const count of sizes) {
+          const context = await browser.newContext({
+            baseURL: `http://127.0.0.1:${APP_PORT}`, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
+          });
+          contexts.push(context);
+          pages.push(await chooser.prepare(context, count));
         }
+        const first: number[] = [];
+        for (const page of pages) {
+          first.push(await opening(page, chooser, 1));
+          await chooser.close(page);
+        }
+        const times = new Map<string, number[]>();
+        let gaveUp = false;
+        for (let run = 0; run < RUNS && !gaveUp; run++) {
+          for (const rate of RATES) {
+            for (let k = 0; k < sizes.length; k++) {
+              const i = (k + run) % sizes.length;
+              const time = await opening(pages[i], chooser, rate);
+              times.set(`${sizes[i]}@${rate}`, [...(times.get(`${sizes[i]}@${rate}`) ?? []), time]);
+              if (!Number.isFinite(time)) {
+                gaveUp = true;
+                break;
+              }
+              await chooser.close(pages[i]);
+            }
+            if (gaveUp) break;
+          }
+        }
+        const at = (count: number, rate: number) => times.get(`${count}@${rate}`) ?? [];
+        sizes.forEach((count, i) => {
+          const cells = RATES.map((rate) => (at(count, rate).every(Number.isFinite) ? quartiles(at(count, rate), 1) : ms(Infinity)).padEnd(22)).join('');
+          console.log(`${chooser.name.padEnd(26)} ${String(count).padStart(8)}  ${cells}${ms(first[i])}`);
+        });
+        for (const rate of RATES) {
+          if (!sizes.includes(chooser.judgedAt)) continue;
+          verdict.check(`${chooser.name} at ${chooser.judgedAt} entries, ${rate}×`, median(at(chooser.judgedAt, rate)), '≤', LIMIT_MS[rate], ms);
+        }
+        if (sizes.length >= 2) {
+          const small = at(sizes[0], 4);
+          const large = at(sizes[sizes.length - 1], 4);
+          const ratios = large.map((t, run) => t / small[run]);
+          console.log(`  ${sizes[sizes.length - 1]} ÷ ${sizes[0]} entries at 4×, per run: ${quartiles(ratios, 2)}`);
+          verdict.check(`${chooser.name}: ${sizes[sizes.length - 1]} ÷ ${sizes[0]} entries at 4×`, median(ratios), '≤', GROWTH_LIMIT);
+        }
+      } finally {
+        for (const context of contexts) await context.close();
       }
     }
   } finally {
@@ -320,18 +394,12 @@ async function main() {
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
     apiServer.close();
   }
-  console.log('');
-  for (const chooser of CHOOSERS) {
-    const rows = results.filter((r) => r.chooser === chooser.name);
-    if (rows.length < 2) continue;
-    const small = rows[0];
-    const large = rows.at(-1)!;
-    console.log(`${chooser.name}: ${large.count} entries take ${(large.median / small.median).toFixed(2)} × the ${small.count}-entry time`);
-  }
+  console.log(`(load average at the end: ${loadavg()[0].toFixed(1)})`);
+  verdict.finish();
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error(error);
     process.exit(1);
