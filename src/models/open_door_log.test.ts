@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './json_readers';
+import { JsonReadError, parseJson } from './json_readers';
 import { DayGrouper, groupByDay, OpenDoorLog, recordRow } from './open_door_log';
 import { TimeUtil } from '../utils/time_utils';
 
@@ -26,6 +26,10 @@ describe('OpenDoorLog reading', () => {
     ['a list, not an object', '[]'],
   ])('refuses %s', (_, text) => {
     expect(() => OpenDoorLog.fromJson(parseJson(text))).toThrow();
+  });
+
+  it('names the record in the failure of a value that is not one', () => {
+    expect(() => OpenDoorLog.fromJson('x')).toThrow(new JsonReadError('record must be an object, got the text "x"'));
   });
 
   it('writes all six keys in order, the stranger name included', () => {
@@ -137,5 +141,12 @@ describe('grouping by local day', () => {
     expect(second[0]).toBe(first[0]);
     expect(first[1].records.map((r) => r.lockLogID)).toEqual([2]);
     expect(grouper.replace([log(at(2021, 7, 4, 8), 1, 'a', 9)]).map((g) => g.key)).toEqual(['2021-7-4']);
+  });
+
+  it('an empty page leaves the groups as they were, the list itself included', () => {
+    const grouper = new DayGrouper();
+    const groups = grouper.append([log(at(2021, 7, 6, 9), 1, 'a', 1)]);
+    expect(grouper.append([])).toBe(groups);
+    expect(grouper.groups).toBe(groups);
   });
 });
