@@ -15,6 +15,7 @@ import { afterFirstFrame, ionic, preloadWhenIdle, prepareIonicDocument } from '.
 import { dialogView } from './platform/shell/dialogs';
 import { MyApp } from './app';
 import { Platform } from './platform/platform';
+import { hideLaunchScreen } from './platform/native/launch_screen';
 
 /** Start-up found a stored sign-in it could not use. */
 const PROFILE_LOST_TEXT = '登录信息已失效，请重新登录';
@@ -31,4 +32,12 @@ async function main(): Promise<void> {
   afterFirstFrame(registerWebApp);
 }
 
-void main();
+// The native launch screen goes once the first screen has been drawn, or at
+// once when start-up fails, which it must never hide.
+main().then(
+  () => afterFirstFrame(() => void hideLaunchScreen()),
+  (error: unknown) => {
+    console.log('启动失败：', error instanceof Error ? error.message : String(error));
+    void hideLaunchScreen();
+  },
+);

@@ -213,6 +213,19 @@ describe('app icons', () => {
   });
 });
 
+describe('Capacitor settings', () => {
+  const config = JSON.parse(read('capacitor.config.json')) as { plugins: Record<string, Record<string, unknown>> };
+
+  it('keeps the launch screen up until the app hides it after its first frame, so no blank web view shows between', () => {
+    expect(config.plugins.SplashScreen).toMatchObject({ launchAutoHide: false });
+    expect(read('src/main.tsx')).toMatch(/hideLaunchScreen\(\)/);
+  });
+
+  it('draws the system bars\' text light, over the brand red header', () => {
+    expect(config.plugins.SystemBars).toMatchObject({ style: 'DARK', insetsHandling: 'css' });
+  });
+});
+
 describe('committed native projects', () => {
   it('hold no build outputs or copies of the web build', () => {
     const files = execFileSync('git', ['ls-files', 'android', 'ios'], { cwd: ROOT, encoding: 'utf8' }).split('\n');
