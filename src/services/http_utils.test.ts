@@ -161,6 +161,12 @@ describe('requests as the back-end receives them', () => {
 
     await HttpUtils.request('/x/:id/y/:id', { method: 'get', data: { id: 7 } });
     expect(lastRequest()).toMatchObject({ method: 'GET', path: '/x/7/y/7', contentType: undefined, body: '' });
+
+    // A missing value fills its marker with nothing, as a form field's missing value has no text.
+    for (const id of [null, undefined]) {
+      await HttpUtils.request('/x/:id/y', { data: { id } });
+      expect(lastRequest().path).toBe('/x//y');
+    }
   });
 
   it('puts a single "/" between a base ending in "/" and a path starting with "/"', async () => {
