@@ -14,6 +14,9 @@ const title = (page: Page) => page.locator('.home-title');
 const EXPIRED = { data: null, msg: '登录已失效，请重新登录', success: false, errorCode: '401' };
 const BLUETOOTH_MAC = '/wxapps/lock/getBluetoothMac';
 const ROOMS = '/wxapps/people/getPeopleCheck';
+const SEND_CODE = '/wxappx_login/common/sendVerifyCode';
+const REGISTER = '/wxappx_login/wechat/appRegister';
+const SIGN_IN_PATHS = ['/wxappx_login/school/getSchools', '/wxappx_login/wechat/getUserType', SEND_CODE, REGISTER];
 
 async function clearForced(): Promise<void> {
   for (const address of [BLUETOOTH_MAC, ROOMS]) {
@@ -52,9 +55,14 @@ test('signing in after an expired sign-in on a pushed screen leaves the new home
     await clearForced();
   });
 
+  await resetRequests();
   await stepping(page, async () => {
     await signIn(page, ADMIN);
     await expect(title(page)).toHaveText('门锁管理');
+    // The sign-in screen's requests never carry the expired resident's token.
+    const signInRequests = (await requests()).filter((r) => SIGN_IN_PATHS.includes(r.path));
+    expect(signInRequests.map((r) => r.path)).toEqual(expect.arrayContaining([SEND_CODE, REGISTER]));
+    expect(signInRequests.filter((r) => r.authToken !== undefined)).toEqual([]);
     // One screen, the new home: nothing of the resident's is mounted, nothing to go back to.
     await expect(screens(page)).toHaveCount(1);
     await expect(screens(page)).toHaveAttribute('data-screen', 'HomePage');
