@@ -3,7 +3,7 @@ import { installPlatform, resetPlatform } from '../platform/platform';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakes';
 import { C8888, FakeBleCentral, fakeLock } from '../platform/fake/fake_ble';
 import type { HttpTransportPort } from '../platform/ports';
-import { BleLog } from '../utils/ble_utils';
+import { BLEUtils, BleLog } from '../utils/ble_utils';
 import { HttpUtils } from './http_utils';
 import { bleIssueFingerPrint, bleIssueWhiteList } from './lock_issuing';
 import type { LockRoom } from './lock_orders';
@@ -160,19 +160,22 @@ describe('bleIssueWhiteList delivery', () => {
   });
 
   it.each([
-    { what: 'data is null', data: null, toast: '未获取到指令' },
-    { what: '"orderKey" is absent', data: { bluetoothMac: NAME }, toast: '未获取到指令' },
-    { what: '"orderKey" is empty', data: { orderKey: [], bluetoothMac: NAME }, toast: '未获取到指令' },
-    { what: 'a text has an odd length', data: { orderKey: ['a501', '0A1'], bluetoothMac: NAME }, toast: '生成指令失败' },
-    { what: 'a pair is not hexadecimal', data: { orderKey: ['a5', 'zz'], bluetoothMac: NAME }, toast: '生成指令失败' },
-    { what: 'an element is not a text', data: { orderKey: ['a5', 165], bluetoothMac: NAME }, toast: '生成指令失败' },
-    { what: '"orderKey" is a text', data: { orderKey: 'a501', bluetoothMac: NAME }, toast: '生成指令失败' },
-    { what: '"bluetoothMac" is absent', data: { orderKey: ['a501'] }, toast: '门锁指令数据无效' },
-  ])('when $what: "$toast", overlay closed, nothing scanned or written', async ({ data, toast }) => {
+    { what: 'data is null', data: null, toast: '未获取到指令', printed: 'orderKey is absent' },
+    { what: '"orderKey" is null', data: { orderKey: null, bluetoothMac: NAME }, toast: '未获取到指令', printed: 'orderKey is absent' },
+    { what: '"orderKey" is absent', data: { bluetoothMac: NAME }, toast: '未获取到指令', printed: 'orderKey is absent' },
+    { what: '"orderKey" is empty', data: { orderKey: [], bluetoothMac: NAME }, toast: '未获取到指令', printed: 'orderKey is absent or empty' },
+    { what: 'a text has an odd length', data: { orderKey: ['a501', '0A1'], bluetoothMac: NAME }, toast: '生成指令失败', printed: 'odd length' },
+    { what: 'a pair is not hexadecimal', data: { orderKey: ['a5', 'zz'], bluetoothMac: NAME }, toast: '生成指令失败', printed: 'non-hexadecimal pair' },
+    { what: 'an element is not a text', data: { orderKey: ['a5', 165], bluetoothMac: NAME }, toast: '生成指令失败', printed: 'order is not a text' },
+    { what: '"orderKey" is a text', data: { orderKey: 'a501', bluetoothMac: NAME }, toast: '生成指令失败', printed: 'orderKey is not a list' },
+    { what: '"bluetoothMac" is absent', data: { orderKey: ['a501'] }, toast: '门锁指令数据无效', printed: 'bluetoothMac is not a text' },
+  ])('when $what: "$toast", overlay closed, nothing scanned or written', async ({ data, toast, printed }) => {
     answer = ok(data);
     await bleIssueWhiteList(() => room, 'T1001');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fakes.toast.texts).toEqual([toast]);
+    // The console says what was wrong with the answer, for whoever looks into it.
+    expect(lines.at(-1)).toContain(printed);
     expect(fakes.loading.openCount).toBe(0);
     expect(ble.callsOf('scan')).toHaveLength(0);
     expect(written()).toEqual([]);
@@ -223,25 +226,28 @@ describe('bleIssueFingerPrint delivery', () => {
   });
 
   it.each([
-    { what: 'data is an empty list', data: [], toast: '该用户未录入指纹' },
-    { what: 'data is null', data: null, toast: '该用户未录入指纹' },
-    { what: 'no bellwetherOrder', data: [entry({ bellwetherOrder: undefined })], toast: '生成指令失败' },
-    { what: 'a bellwetherOrder of odd length', data: [entry({ bellwetherOrder: 'a50' })], toast: '生成指令失败' },
-    { what: 'an order "0A1"', data: [entry({ fingerprintOrder: { 1: '0A1', 2: 'a50402' } })], toast: '生成指令失败' },
-    { what: 'a key up to orderSize missing', data: [entry({ fingerprintOrder: { 1: '0A1b', 3: 'cc' } })], toast: '生成指令失败' },
-    { what: 'no fingerprintOrder for orderSize 2', data: [entry({ fingerprintOrder: undefined })], toast: '生成指令失败' },
-    { what: 'fingerprintOrder a list', data: [entry({ fingerprintOrder: ['0A1b', 'a50402'] })], toast: '生成指令失败' },
-    { what: 'orderSize as a text', data: [entry({ orderSize: '2' })], toast: '生成指令失败' },
-    { what: 'orderSize with a fraction', data: [entry({ orderSize: 1.5 })], toast: '生成指令失败' },
-    { what: 'no orderSize', data: [entry({ orderSize: undefined })], toast: '生成指令失败' },
-    { what: 'data is an object', data: entry({}), toast: '生成指令失败' },
-    { what: 'the first element is not an object', data: ['a503', entry({})], toast: '生成指令失败' },
-    { what: 'no bluetoothMac', data: [entry({ bluetoothMac: undefined })], toast: '门锁指令数据无效' },
-  ])('when $what: "$toast", overlay closed, nothing scanned or written', async ({ data, toast }) => {
+    { what: 'data is an empty list', data: [], toast: '该用户未录入指纹', printed: 'data is absent or empty' },
+    { what: 'data is null', data: null, toast: '该用户未录入指纹', printed: 'data is absent or empty' },
+    { what: 'data is absent', data: undefined, toast: '该用户未录入指纹', printed: 'data is absent or empty' },
+    { what: 'no bellwetherOrder', data: [entry({ bellwetherOrder: undefined })], toast: '生成指令失败', printed: 'bellwetherOrder is not a text' },
+    { what: 'a bellwetherOrder of odd length', data: [entry({ bellwetherOrder: 'a50' })], toast: '生成指令失败', printed: 'odd length' },
+    { what: 'an order "0A1"', data: [entry({ fingerprintOrder: { 1: '0A1', 2: 'a50402' } })], toast: '生成指令失败', printed: 'odd length' },
+    { what: 'a key up to orderSize missing', data: [entry({ fingerprintOrder: { 1: '0A1b', 3: 'cc' } })], toast: '生成指令失败', printed: 'fingerprintOrder has no key 2' },
+    { what: 'no fingerprintOrder for orderSize 2', data: [entry({ fingerprintOrder: undefined })], toast: '生成指令失败', printed: 'fingerprintOrder has no key 1' },
+    { what: 'fingerprintOrder a list', data: [entry({ fingerprintOrder: ['0A1b', 'a50402'] })], toast: '生成指令失败', printed: 'fingerprintOrder is not an object' },
+    { what: 'fingerprintOrder a list, orderSize 0', data: [entry({ fingerprintOrder: [], orderSize: 0 })], toast: '生成指令失败', printed: 'fingerprintOrder is not an object' },
+    { what: 'orderSize as a text', data: [entry({ orderSize: '2' })], toast: '生成指令失败', printed: 'orderSize is not an integer' },
+    { what: 'orderSize with a fraction', data: [entry({ orderSize: 1.5 })], toast: '生成指令失败', printed: 'orderSize is not an integer' },
+    { what: 'no orderSize', data: [entry({ orderSize: undefined })], toast: '生成指令失败', printed: 'orderSize is not an integer' },
+    { what: 'data is an object', data: entry({}), toast: '生成指令失败', printed: 'data is not a list of objects' },
+    { what: 'the first element is not an object', data: ['a503', entry({})], toast: '生成指令失败', printed: 'data is not a list of objects' },
+    { what: 'no bluetoothMac', data: [entry({ bluetoothMac: undefined })], toast: '门锁指令数据无效', printed: 'bluetoothMac is not a text' },
+  ])('when $what: "$toast", overlay closed, nothing scanned or written', async ({ data, toast, printed }) => {
     answer = ok(data);
     await bleIssueFingerPrint(() => room, 'T1002');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fakes.toast.texts).toEqual([toast]);
+    expect(lines.at(-1)).toContain(printed);
     expect(fakes.loading.openCount).toBe(0);
     expect(ble.callsOf('scan')).toHaveLength(0);
     expect(written()).toEqual([]);
@@ -292,14 +298,20 @@ describe('long deliveries', () => {
   });
 
   it.each([
-    { what: '1,001 whitelist orders', answer: whitelist(1001), run: runWhitelist },
-    { what: 'a lead and 1,000 fingerprint orders', answer: fingerprints(1000), run: runFingerprints },
-    { what: 'an orderSize of a billion', answer: ok([{ bellwetherOrder: 'c0', fingerprintOrder: {}, orderSize: 1e9, bluetoothMac: NAME }]), run: runFingerprints },
-  ])('$what: "指令数量异常", overlay closed, nothing scanned or written', async ({ answer: reply, run }) => {
+    { what: '1,001 whitelist orders', answer: whitelist(1001), run: runWhitelist, printed: 'orderKey holds 1001 orders' },
+    { what: 'a lead and 1,000 fingerprint orders', answer: fingerprints(1000), run: runFingerprints, printed: 'orderSize is 1000' },
+    {
+      what: 'an orderSize of a billion',
+      answer: ok([{ bellwetherOrder: 'c0', fingerprintOrder: {}, orderSize: 1e9, bluetoothMac: NAME }]),
+      run: runFingerprints,
+      printed: 'orderSize is 1000000000',
+    },
+  ])('$what: "指令数量异常", overlay closed, nothing scanned or written', async ({ answer: reply, run, printed }) => {
     answer = reply;
     await run();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fakes.toast.texts).toEqual(['指令数量异常']);
+    expect(lines.at(-1)).toBe(printed);
     expect(fakes.loading.openCount).toBe(0);
     expect(ble.callsOf('scan')).toHaveLength(0);
   });
@@ -321,5 +333,28 @@ describe('long deliveries', () => {
     expect(ble.callsOf('disconnect').at(-1)!.at).toBeGreaterThan(ble.callsOf('write').at(-1)!.at);
     expect(ble.connected.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('issuing on platforms that fall short', () => {
+  it('a loading overlay without a progress line: a long push still runs to its one message', async () => {
+    answer = ok({ orderKey: Array.from({ length: 12 }, () => 'a5'), bluetoothMac: NAME });
+    replyAfterWrite(12, DONE);
+    let open = 0;
+    installPlatform({ loading: { show: () => (open++, { close: () => void open-- }), closeAll: () => void (open = 0), openCount: 0 } });
+    await bleIssueWhiteList(() => room, 'T1001');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(written()).toHaveLength(12);
+    expect(fakes.toast.texts).toEqual(['下发白名单成功']);
+    expect(open).toBe(0);
+  });
+
+  it('a transport that throws: the failure message, overlay closed', async () => {
+    answer = ok({ orderKey: ['a5'], bluetoothMac: NAME });
+    vi.spyOn(BLEUtils, 'issueOrder').mockRejectedValue(new Error('radio gone'));
+    await bleIssueWhiteList(() => room, 'T1001');
+    expect(fakes.toast.texts).toEqual(['下发白名单失败']);
+    expect(fakes.loading.openCount).toBe(0);
+    expect(lines).toContain('radio gone');
   });
 });

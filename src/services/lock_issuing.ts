@@ -154,14 +154,15 @@ async function issue(getSelectedRoom: () => LockRoom | undefined, flow: Flow): P
     // "正在下发 n/N" while order n is written; "取消" while orders are left
     // to stop, i.e. until the last one starts, and until it is pressed.
     const stop = new AbortController();
+    let current = 0;
+    const text = () => `正在下发 ${current}/${writes}`;
     const cancel = () => {
       stop.abort();
-      overlay.update?.({ text: shown });
+      overlay.update?.({ text: text() });
     };
-    let shown = '';
     const show = (write: number) => {
-      shown = `正在下发 ${write}/${writes}`;
-      overlay.update?.({ text: shown, onCancel: write < writes && !stop.signal.aborted ? cancel : undefined });
+      current = write;
+      overlay.update?.({ text: text(), onCancel: write < writes && !stop.signal.aborted ? cancel : undefined });
     };
     show(0);
     options.onProgress = show;

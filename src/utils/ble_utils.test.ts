@@ -235,13 +235,24 @@ describe('BLEUtils.issueOrder: the protocol', () => {
     expect(outcomes).toEqual(['success']);
   });
 
-  it('writes nothing and still waits for a reply when there are no orders', async () => {
+  it('writes nothing and still waits for a reply when there are no orders, leaving no timer behind', async () => {
     const t0 = Date.now();
     await start({ orders: [] });
-    await settle();
+    await vi.advanceTimersByTimeAsync(3000);
     expect(ble.callsOf('write')).toEqual([]);
     expect(ble.callsOf('valueStream')[0].at - t0).toBe(0);
     expect(toast.texts).toEqual(['未读取到门锁返回结果']);
+    // Every bound on a platform operation ended with it.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([Infinity, NaN, -1])('treats a gap of %s as none: each write follows the last within a timer turn', async (gapDuration) => {
+    const t0 = Date.now();
+    await start({ orders: [[1], [2]], options: { gapDuration } });
+    await vi.advanceTimersByTimeAsync(10);
+    const at = ble.calls.filter((c) => c.op === 'write' || c.op === 'valueStream').map((c) => c.at - t0);
+    expect(at).toHaveLength(3);
+    expect(Math.max(...at)).toBeLessThanOrEqual(1);
   });
 
   it('shows nothing at the reply check after a success', async () => {
@@ -300,8 +311,8 @@ interface Fault {
   bellwether?: boolean;
   /** Whether the lock answers (default true). */
   reply?: boolean;
-  /** The link is down when the transport asks after a failed step. */
-  down?: boolean;
+  /** The link's state after a failed step: down, or it cannot be read. */
+  state?: 'down' | 'unreadable';
   toasts: string[];
   outcomes: string[];
   /** Orders written (default: all of them). */
@@ -318,7 +329,8 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     { name: 'connect hangs', op: 'connect', behaviour: 'hang', toasts: ['开门失败'], outcomes: ['failure'], writes: 0 },
     { name: 'requestMtu fails on a link that is up', op: 'requestMtu', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
     { name: 'requestMtu hangs on a link that is up', op: 'requestMtu', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
-    { name: 'requestMtu fails and the link is down', op: 'requestMtu', behaviour: 'fail', down: true, toasts: ['开门失败'], outcomes: ['failure'], writes: 0 },
+    { name: 'requestMtu fails and the link is down', op: 'requestMtu', behaviour: 'fail', state: 'down', toasts: ['开门失败'], outcomes: ['failure'], writes: 0 },
+    { name: 'requestMtu fails and the link state cannot be read', op: 'requestMtu', behaviour: 'fail', state: 'unreadable', toasts: ['开门成功'], outcomes: ['success'] },
     { name: 'discovery fails', op: 'discoverServices', behaviour: 'fail', toasts: ['未能与门锁通信'], outcomes: [], writes: 0 },
     { name: 'discovery hangs', op: 'discoverServices', behaviour: 'hang', toasts: ['未能与门锁通信'], outcomes: [], writes: 0 },
     { name: 'notifications fail', op: 'setNotification', behaviour: 'fail', toasts: ['开门成功'], outcomes: ['success'] },
@@ -334,10 +346,20 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     { name: 'disconnect hangs after a verdict', op: 'disconnect', behaviour: 'hang', toasts: ['开门成功'], outcomes: ['success'] },
   ];
 
+  /** The line that tells what went wrong: the error, or the time-out of the operation that hung. */
+  function printed({ op, behaviour }: Fault): string | undefined {
+    // Disconnect and stopScan are not waited for: only their failure is printed.
+    const unwaited = op === 'disconnect' || op === 'stopScan';
+    if (behaviour === 'fail') return unwaited ? `${op}: Error: ${op} failed` : `Error: ${op} failed`;
+    if (unwaited) return undefined;
+    return `OperationTimeout: ${op} did not complete within ${op === 'scan' ? 3000 : 10_000} ms`;
+  }
+
   it.each(rows)('$name: one outcome $toasts, overlay closed, link closed', async (row) => {
-    const { op, behaviour, nth, bellwether, reply = true, down = false, toasts, outcomes: expected } = row;
+    const { op, behaviour, nth, bellwether, reply = true, state, toasts, outcomes: expected } = row;
     ble.script(op, nth === undefined ? behaviour : (n) => (n === nth ? behaviour : 'succeed'));
-    if (down) ble.script('isConnected', 'succeed').isConnected = () => Promise.resolve(false);
+    if (state === 'down') ble.isConnected = () => Promise.resolve(false);
+    if (state === 'unreadable') ble.script('isConnected', 'fail');
     answerLastWrite(bellwether ? 2 : 1, reply ? OPEN_OK : undefined);
     const started = start({ options: bellwether ? { bellwetherOrder: [0xc0] } : undefined });
     await settle();
@@ -346,6 +368,8 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     expect(toast.texts).toEqual(toasts);
     expect(outcomes).toEqual(expected);
     expect(ble.callsOf('write').length - (bellwether ? 1 : 0)).toBe(row.writes ?? 1);
+    const line = printed(row);
+    if (line) expect(lines).toContain(line);
     expect(openLinks()).toEqual([]);
     expect(ble.listenerCount('dev-LQ9001A1', C8888)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
@@ -363,6 +387,19 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     expect(ble.scanning).toBe(false);
     await settle();
     expect(toast.texts).toEqual(['开门成功']);
+  });
+
+  it('cancels a scan that starts only after the scan check', async () => {
+    const scan = ble.scan.bind(ble);
+    ble.scan = (options, onResult) =>
+      new Promise<void>((resolve) => setTimeout(resolve, 7000)).then(() => scan({ ...options, timeoutMs: 600_000 }, onResult));
+    const started = start();
+    await vi.advanceTimersByTimeAsync(6000);
+    await started;
+    expect(toast.texts).toEqual(['未扫描到该蓝牙门锁']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ble.scanning).toBe(false);
+    expect(ble.callsOf('connect')).toEqual([]);
   });
 
   it('a scan that throws instead of failing: the call still resolves and the scan check releases the user', async () => {
@@ -407,16 +444,25 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     expect(lines.includes('断开')).toBe(said);
     // A link the lock dropped needs no disconnect; any other is closed.
     expect(drop ? [...ble.connected] : openLinks()).toEqual([]);
+    expect(ble.listenerCount('dev-LQ9001A1', C8888)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  const NO_SERVICE = '未找到FFF0服务';
+  const NO_CHARACTERISTIC = '门锁服务缺少读写特征';
   it.each([
-    { name: 'the FFF0 service', services: [{ uuid: '0000fff1-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: C9999 }, { uuid: C8888 }] }] },
-    { name: 'the write characteristic', services: [{ uuid: FFF0, characteristics: [{ uuid: C8888 }] }] },
-    { name: 'the notify characteristic', services: [{ uuid: FFF0, characteristics: [{ uuid: C9999 }] }] },
-    { name: 'everything', services: [] },
-    { name: 'well-formed services', services: [{ uuid: 0xfff0, characteristics: null }, null] as unknown as FakeDevice['services'] },
-  ])('a lock without $name: "未找到门锁服务" once the scan is over, link closed', async ({ services }) => {
+    { name: 'the FFF0 service', services: [{ uuid: '0000fff1-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: C9999 }, { uuid: C8888 }] }], said: NO_SERVICE },
+    { name: 'the write characteristic', services: [{ uuid: FFF0, characteristics: [{ uuid: C8888 }] }], said: NO_CHARACTERISTIC },
+    { name: 'the notify characteristic', services: [{ uuid: FFF0, characteristics: [{ uuid: C9999 }] }], said: NO_CHARACTERISTIC },
+    { name: 'everything', services: [], said: NO_SERVICE },
+    { name: 'well-formed services', services: [{ uuid: 0xfff0, characteristics: null }, null] as unknown as FakeDevice['services'], said: NO_SERVICE },
+    { name: 'a characteristic list of characteristics', services: [{ uuid: FFF0, characteristics: null }] as unknown as FakeDevice['services'], said: NO_CHARACTERISTIC },
+    {
+      name: 'well-formed characteristics',
+      services: [{ uuid: FFF0, characteristics: [null, 7, { uuid: 0x9999 }, { uuid: C8888 }] }] as unknown as FakeDevice['services'],
+      said: NO_CHARACTERISTIC,
+    },
+  ])('a lock without $name: "未找到门锁服务" once the scan is over, link closed', async ({ services, said }) => {
     await start({ devices: [{ deviceId: 'd1', localName: NAME, services }] });
     await vi.advanceTimersByTimeAsync(2999);
     expect(toast.texts).toEqual([]);
@@ -425,6 +471,41 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     expect(toast.texts).toEqual(['未找到门锁服务']);
     expect(loading.openCount).toBe(0);
     expect(ble.callsOf('write')).toEqual([]);
+    expect(lines).toContain(said);
+  });
+
+  it('a central whose answer throws when read: "未能与门锁通信", link closed', async () => {
+    const hostile = {
+      get uuid(): string {
+        throw new Error('dead object');
+      },
+      characteristics: [],
+    };
+    await start({ devices: [{ deviceId: 'd1', localName: NAME, services: [hostile] }] });
+    await settle();
+    expect(toast.texts).toEqual(['未能与门锁通信']);
+    expect(lines).toContain('Error: dead object');
+    expect(openLinks()).toEqual([]);
+    expect(loading.openCount).toBe(0);
+  });
+
+  it.each(['succeeds', 'fails'])('a write that %s only after its time-out leaves the next one bounded', async (late) => {
+    // The second write answers 12 s late; the third never does.
+    const write = ble.write.bind(ble);
+    let n = 0;
+    ble.write = (deviceId, service, characteristic, value) => {
+      n++;
+      if (n === 2) return new Promise((resolve, reject) => setTimeout(() => (late === 'fails' ? reject(new Error('late')) : resolve()), 12_000));
+      if (n === 3) return new Promise(() => undefined);
+      return write(deviceId, service, characteristic, value);
+    };
+    const t0 = Date.now();
+    await start({ orders: [[1], [2], [3]] });
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(lines.filter((l) => l.startsWith('OperationTimeout: write'))).toHaveLength(2);
+    expect(ble.callsOf('valueStream').map((c) => c.at - t0)).toEqual([200 + 10_200 + 10_200]);
+    expect(toast.texts).toEqual(['未读取到门锁返回结果']);
+    expect(loading.openCount).toBe(0);
   });
 });
 
@@ -567,6 +648,7 @@ describe('pause after an order', () => {
     { engine: 'a timer late by 2 ms', ms: 200, clock: [202], delays: [200] },
     { engine: 'a timer early by a rounding margin', ms: 200, clock: [199.4, 200.1], delays: [200, 1] },
     { engine: 'two early timers in a row', ms: 500, clock: [499.2, 499.9, 500.5], delays: [500, 1, 1] },
+    { engine: "a test's frozen clock", ms: 200, clock: [0], delays: [200] },
   ])('sleeps on timers for the whole rest and ends at the deadline, never before: $engine', async ({ ms, clock, delays }) => {
     const early = await pauseUnder(ms, clock.slice(0, -1));
     expect(early.done).toBe(false);
@@ -631,7 +713,7 @@ describe('BLEUtils.issueOrder: progress and stopping', () => {
     }, 1);
     if (at === 0) queueMicrotask(() => stop.abort());
     else setTimeout(() => stop.abort(), at);
-    await deliver({ orders: undefined });
+    await deliver();
     await settle();
     expect(ble.callsOf('write')).toHaveLength(writes);
     expect(ble.callsOf('connect')).toHaveLength(connects);
@@ -640,6 +722,7 @@ describe('BLEUtils.issueOrder: progress and stopping', () => {
     expect(loading.closeAllCalls).toBe(0);
     expect(openLinks()).toEqual([]);
     expect(ble.scanning).toBe(false);
+    expect(ble.callsOf('stopScan')).toHaveLength(1);
     expect(ble.listenerCount('dev-LQ9001A1', C8888)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });

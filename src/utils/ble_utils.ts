@@ -52,9 +52,9 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** Digits 4–7 of a UUID text: the 16-bit short form on the Bluetooth base UUID. */
-function shortForm(uuid: unknown): string {
-  return typeof uuid === 'string' ? uuid.substring(4, 8).toUpperCase() : '';
+/** Whether digits 4–7 of a UUID text (its 16-bit short form on the Bluetooth base UUID) are `code`, in either case. */
+function hasShortForm(uuid: unknown, code: string): boolean {
+  return typeof uuid === 'string' && uuid.substring(4, 8).toUpperCase() === code;
 }
 
 function toBytes(order: Order): Uint8Array {
@@ -173,12 +173,13 @@ function guarded(callback: () => void): void {
   }
 }
 
+/** A connection sequence could not make the link: nothing was written, and the caller's failure is the outcome. */
+const NO_LINK = Symbol('no link');
 /**
  * How a connection sequence that ended without a verdict wants the user told:
- * a message of ours, or the caller's failure (the link could not be made, so
- * nothing was written).
+ * a message of ours, or NO_LINK.
  */
-type Ending = { kind: 'message'; text: string } | { kind: 'failure' };
+type Ending = string | typeof NO_LINK;
 
 /** The state of one call of `issueOrder`, shared by its connection sequences. */
 class Attempt {
@@ -258,13 +259,12 @@ class Attempt {
     // A stop the caller asked for is what ended every sequence that gave no verdict.
     if (this.cancelled) return this.call(this.onCancelled);
     const ending = this.unfinished;
-    if (ending?.kind === 'failure') this.call(this.onFailure);
-    else if (ending) this.tell(ending.text);
+    if (ending === NO_LINK) this.call(this.onFailure);
+    else if (ending !== undefined) this.tell(ending);
   }
 
   /** The caller stops the delivery; sequences stop before their next write. */
   cancel(): void {
-    if (this.settled || this.cancelled) return;
     this.cancelled = true;
     this.closeScan();
     this.releaseIfIdle();
@@ -281,7 +281,7 @@ class Attempt {
       // Nothing in the sequence should throw; if something does, the user is still released.
       BleLog.print(errorText(error));
       this.disconnect(deviceId);
-      this.ended({ kind: 'message', text: LOCK_LINK_FAILED });
+      this.ended(LOCK_LINK_FAILED);
     });
   }
 
@@ -358,13 +358,13 @@ class Attempt {
     } catch (error) {
       // No link, nothing written: the attempt fails. A connection that comes up late is closed.
       BleLog.print(errorText(error));
-      return this.abandon(deviceId, { kind: 'failure' });
+      return this.abandon(deviceId, NO_LINK);
     }
     try {
       await watch.run('requestMtu', ble.requestMtu(deviceId, MTU));
     } catch (error) {
       BleLog.print(errorText(error));
-      if (!(await this.linkUp(deviceId, watch))) return this.abandon(deviceId, { kind: 'failure' });
+      if (!(await this.linkUp(deviceId, watch))) return this.abandon(deviceId, NO_LINK);
     }
 
     let services: BleServiceInfo[];
@@ -372,15 +372,15 @@ class Attempt {
       services = await watch.run('discoverServices', ble.discoverServices(deviceId));
     } catch (error) {
       BleLog.print(errorText(error));
-      return this.abandon(deviceId, { kind: 'message', text: LOCK_LINK_FAILED });
+      return this.abandon(deviceId, LOCK_LINK_FAILED);
     }
-    const service = Array.isArray(services) ? services.find((s) => shortForm(s?.uuid) === 'FFF0') : undefined;
-    const characteristics = Array.isArray(service?.characteristics) ? service.characteristics : [];
-    const writeCharacteristic = characteristics.find((c) => shortForm(c?.uuid) === '9999');
-    const notifyCharacteristic = characteristics.find((c) => shortForm(c?.uuid) === '8888');
+    const service = Array.isArray(services) ? services.find((s) => hasShortForm(s?.uuid, 'FFF0')) : undefined;
+    const characteristics = Array.isArray(service?.characteristics) ? service.characteristics : undefined;
+    const writeCharacteristic = characteristics?.find((c) => hasShortForm(c?.uuid, '9999'));
+    const notifyCharacteristic = characteristics?.find((c) => hasShortForm(c?.uuid, '8888'));
     if (!service || !writeCharacteristic || !notifyCharacteristic) {
       BleLog.print(service ? '门锁服务缺少读写特征' : '未找到FFF0服务');
-      return this.abandon(deviceId, { kind: 'message', text: LOCK_SERVICE_MISSING });
+      return this.abandon(deviceId, LOCK_SERVICE_MISSING);
     }
     const serviceId = service.uuid;
     const writeId = writeCharacteristic.uuid;
@@ -400,7 +400,7 @@ class Attempt {
         await watch.run('write', ble.write(deviceId, serviceId, writeId, this.bellwether));
       } catch (error) {
         BleLog.print(errorText(error));
-        return this.abandon(deviceId, { kind: 'message', text: LOCK_LINK_FAILED });
+        return this.abandon(deviceId, LOCK_LINK_FAILED);
       }
       await pause(BLEUtils.bellwetherPause);
     }
@@ -473,7 +473,7 @@ class Attempt {
       return;
     }
     // The lock dropped the link without a usable reply.
-    this.ended({ kind: 'message', text: NO_REPLY_TEXT });
+    this.ended(NO_REPLY_TEXT);
   }
 }
 
@@ -535,7 +535,7 @@ export class BLEUtils {
     );
     const signal = options.signal;
     if (signal?.aborted) attempt.cancel();
-    else signal?.addEventListener('abort', () => attempt.cancel(), { once: true });
+    else signal?.addEventListener('abort', () => attempt.cancel());
     // A central that lets the user pick the lock starts its scan once the user
     // has picked: the scan's time runs from then.
     let nothingChosen = false;
