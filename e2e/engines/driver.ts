@@ -28,6 +28,12 @@ export interface EngineDriver {
   screenshot(path: string): Promise<void>;
   /** Console errors and uncaught exceptions since the last call. */
   takeErrors(): Promise<string[]>;
+  /**
+   * Where the engine writes console errors of its own that no page script
+   * sees and the driver's protocol does not carry (a policy it cannot parse):
+   * those of opening `url` in a browser of its own, up to the first screen.
+   */
+  ownConsoleErrors?(url: string): Promise<string[]>;
   close(): Promise<void>;
 }
 

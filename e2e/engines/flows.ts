@@ -37,6 +37,13 @@ const title: Target = { css: '.home-title' };
 const roomLine: Target = { css: '[data-testid="room-line"]' };
 const drawerEntry = (name: string): Target => ({ css: '.home-drawer-entry', text: name });
 
+/**
+ * Waits for a list's refresh outcome ("刷新完成") to go: its row moves the
+ * screen's controls when it leaves, so a press before then may land on the
+ * control below the one aimed at.
+ */
+const listAtRest = (app: App) => app.hidden({ css: '.refresh-status' });
+
 async function smsCode(api: string, telephone: string): Promise<string | null> {
   const response = await fetch(`${api}/__control/sms?telephone=${telephone}`);
   return ((await response.json()) as { code: string | null }).code;
@@ -104,6 +111,17 @@ const ROWS_IN_VIEW = `(() => {
 
 export const flows: Flow[] = [
   {
+    name: 'opening the demo build and the web build: no console error',
+    async run(app, urls) {
+      for (const [build, url] of [['demo', `${urls.demo}/`], ['web', `${urls.web}/`]]) {
+        await app.goto(url);
+        await app.visible(field('请输入手机号码'));
+        await app.checkScreen(`${build}-start`);
+        if (app.driver.ownConsoleErrors) app.errors.push(...(await app.driver.ownConsoleErrors(url)));
+      }
+    },
+  },
+  {
     name: 'sign-in through both sheets (user type, unit)',
     async run(app, urls) {
       await app.goto(`${urls.demo}/?lockLatency=zero`);
@@ -142,6 +160,7 @@ export const flows: Flow[] = [
   {
     name: 'a Bluetooth opening in the demo: "开门成功"',
     async run(app) {
+      await listAtRest(app);
       await app.press(button('蓝牙开锁'));
       await toastSays(app, '开门成功', 'opened');
       await app.waitFor(
@@ -167,6 +186,7 @@ export const flows: Flow[] = [
     async run(app, urls) {
       await app.goto(`${urls.demo}/?lockLatency=zero&lock=no-reply`);
       await app.hasText(roomLine, '东校区-1号楼-301');
+      await listAtRest(app);
       await app.press(button('蓝牙开锁'));
       await toastSays(app, '未读取到门锁返回结果', 'no-reply');
       // Back to well-behaved locks for the flows after this one.
@@ -196,6 +216,7 @@ export const flows: Flow[] = [
       await app.hasText({ css: '[data-testid="people-count"]' }, '3人');
       await app.checkScreen('manage-tab');
 
+      await listAtRest(app);
       await app.press(button('选择房间'));
       const rooms = dialog('选择房间');
       const first: Target = { role: 'radio', name: '南校区-1号楼-101', within: rooms };
@@ -230,6 +251,7 @@ export const flows: Flow[] = [
       await app.hasText(roomLine, '西校区-30号楼-520');
       await app.hasText({ css: '[data-testid="people-count"]' }, '3人');
 
+      await listAtRest(app);
       await app.press(button('下发白名单'));
       const people = dialog('选择下发名单');
       await app.waitFor('three people ticked', () => app.find({ role: 'checkbox', within: people }), (f) => f.count === 3 && f.first?.attrs['aria-checked'] === 'true');
@@ -252,6 +274,7 @@ export const flows: Flow[] = [
       if (bluetooth !== 'undefined') throw new FlowFailure(`this engine has navigator.bluetooth (${bluetooth}): the flow expects none`);
       await signIn(app, urls, RESIDENT);
       await app.hasText(roomLine, '东校区-1号楼-301');
+      await listAtRest(app);
       await app.press(button('蓝牙开锁'));
       await toastSays(app, NO_WEB_BLUETOOTH, 'web-no-bluetooth');
       await app.reload();
@@ -280,7 +303,8 @@ export const flows: Flow[] = [
         await signIn(app, urls, ADMIN);
         await app.hasText(roomLine, '东校区-行政楼-501');
         await app.checkScreen('laptop-manage-tab');
-        await app.press(button('蓝牙开锁'));
+        await listAtRest(app);
+      await app.press(button('蓝牙开锁'));
         await toastSays(app, '开门成功', 'laptop-opened');
         await app.press(button('菜单'));
         await app.hasAttr({ css: '.home-main' }, 'data-drawer', 'open');

@@ -36,4 +36,11 @@
     errors.push(`Content-Security-Policy refused ${event.blockedURI || 'inline'} (${event.violatedDirective})`);
   });
   window.__engineErrors = { take: () => errors.splice(0) };
+
+  // For a browser read only through its console output: says when the first
+  // screen is drawn, so that the reader knows the start has been seen.
+  if (new URLSearchParams(location.search).has('engineConsoleCheck')) {
+    const drawn = () => (document.querySelector('[data-screen]') ? console.log('engine-console-check: first screen drawn') : requestAnimationFrame(drawn));
+    window.addEventListener('load', () => requestAnimationFrame(drawn));
+  }
 })();

@@ -4,7 +4,9 @@
 // (its toolbar would take part of it otherwise). WebKitWebDriver has no log
 // API: errors come from the page's hook. Touch input arrives as mouse events.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Builder, Key as SeleniumKey, Origin, type WebDriver } from 'selenium-webdriver';
 import type { EngineDriver, Key } from './driver';
 import { stop, waitForUrl } from './servers';
@@ -28,7 +30,7 @@ export async function openWebKit(ports: { display: number; webdriver: number }):
         'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation', '--full-screen'] },
       })
       .build();
-    return new WebKitDriver(driver, children);
+    return new WebKitDriver(driver, children, display);
   } catch (error) {
     for (const child of children) await stop(child);
     throw error;
@@ -40,7 +42,46 @@ class WebKitDriver implements EngineDriver {
   constructor(
     private readonly driver: WebDriver,
     private readonly children: ChildProcess[],
+    private readonly display: string,
   ) {}
+
+  // MiniBrowser writes the console to its output only outside automation and
+  // private browsing (their views do not take settings from its command line),
+  // so the start page is opened once more in a MiniBrowser of its own.
+  async ownConsoleErrors(url: string): Promise<string[]> {
+    const home = mkdtempSync(join(tmpdir(), 'engines-minibrowser-'));
+    const marked = `${url}${url.includes('?') ? '&' : '?'}engineConsoleCheck=1`;
+    const browser = spawn(MINIBROWSER, ['--full-screen', '--enable-write-console-messages-to-stdout=true', marked], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DISPLAY: this.display, HOME: home, XDG_DATA_HOME: home, XDG_CACHE_HOME: home, XDG_CONFIG_HOME: home },
+    });
+    try {
+      return await new Promise<string[]>((resolve, reject) => {
+        const errors: string[] = [];
+        const timer = setTimeout(() => reject(new Error(`MiniBrowser did not draw the first screen of ${url} in 30 s`)), 30_000);
+        // The console lines come on standard error (unbuffered), some on standard output.
+        for (const stream of [browser.stdout, browser.stderr]) {
+          let pending = '';
+          stream.on('data', (chunk: Buffer) => {
+            pending += chunk.toString('utf8');
+            const lines = pending.split('\n');
+            pending = lines.pop() ?? '';
+            for (const line of lines) {
+              if (/CONSOLE (\w+ )?ERROR/.test(line)) errors.push(`WebKitGTK's console: ${line.trim()}`);
+              if (line.includes('engine-console-check: first screen drawn')) {
+                clearTimeout(timer);
+                resolve(errors);
+              }
+            }
+          });
+        }
+        browser.once('exit', (code) => reject(new Error(`MiniBrowser ended (${code}) before the first screen of ${url}`)));
+      });
+    } finally {
+      await stop(browser);
+      rmSync(home, { recursive: true, force: true });
+    }
+  }
 
   async setViewport(width: number, height: number): Promise<void> {
     await this.driver.manage().window().setRect({ x: 0, y: 0, width, height });
