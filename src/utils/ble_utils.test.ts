@@ -267,6 +267,14 @@ describe('BLEUtils.issueOrder: the protocol', () => {
   });
 
 
+  it('a verdict from the value the lock notified before the reply wait leaves no listener behind', async () => {
+    answerLastWrite(1, OPEN_OK); // answered within the gap, before the stream is listened to
+    await start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(outcomes).toEqual(['success']);
+    expect(ble.listenerCount('dev-LQ9001A1', C8888)).toBe(0);
+  });
+
   it('times the reply from the start of the reply wait', async () => {
     await start();
     await vi.advanceTimersByTimeAsync(200 + 1234);
@@ -370,6 +378,7 @@ describe('BLEUtils.issueOrder: every operation failing or hanging', () => {
     expect(ble.callsOf('write').length - (bellwether ? 1 : 0)).toBe(row.writes ?? 1);
     const line = printed(row);
     if (line) expect(lines).toContain(line);
+    if (state === 'unreadable') expect(lines).toContain('Error: isConnected failed');
     expect(openLinks()).toEqual([]);
     expect(ble.listenerCount('dev-LQ9001A1', C8888)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
@@ -718,6 +727,7 @@ describe('BLEUtils.issueOrder: progress and stopping', () => {
     expect(ble.callsOf('write')).toHaveLength(writes);
     expect(ble.callsOf('connect')).toHaveLength(connects);
     expect(outcomes).toEqual([outcome]);
+    expect(lines.includes('取消下发')).toBe(connects > 0 && outcome === 'cancelled');
     expect(toast.texts).toEqual(outcome === 'success' ? ['开门成功'] : []);
     expect(loading.closeAllCalls).toBe(0);
     expect(openLinks()).toEqual([]);
