@@ -11,7 +11,7 @@ import type { PeopleList } from '../models/lock_detail';
 import { Platform } from '../platform/platform';
 import { ChoiceRow } from './choice_controls';
 import { ROOM_ROW_HEIGHT } from './room_picker';
-import { ChoiceList } from './windowed_list';
+import { SearchableChoiceList } from './searchable_choice_list';
 import './room_picker.css';
 
 export { PEOPLE_PICKER_KIND } from '../pages/screens';
@@ -29,6 +29,9 @@ export function personLine(person: PeopleList): string {
   return `${person.peopleName ?? ''}-${person.peopleID ?? ''}`;
 }
 
+/** What the search looks in: the name and the number. */
+const personParts = (person: PeopleList) => [person.peopleName, person.peopleID];
+
 /** The ids of the ticked people in list order, joined by "," with every space removed. */
 export function tickedIds(people: readonly PeopleList[], ticked: readonly boolean[]): string {
   return people
@@ -40,38 +43,53 @@ export function tickedIds(people: readonly PeopleList[], ticked: readonly boolea
 
 export interface PeopleFrameProps {
   onConfirm: () => void;
-  /** Number of rows. */
-  count: number;
+  /** The rows' people. */
+  people: readonly PeopleList[];
   /** "radiogroup" for the single chooser, "group" for the tick boxes. */
   listRole: 'radiogroup' | 'group';
-  /** The arrow keys moved the focus to row `index` (the single chooser chooses it, as radios do). */
+  /** The single chooser's chosen row: the whole list returns to it when the search field is cleared. */
+  selected?: number;
+  /** The highlighted row moved to `index` (the arrow keys, a search's best match): the single chooser chooses it, as radios do. */
   onFocusMoved?: (index: number) => void;
-  /** One row, drawn only while it is near the view; its control takes `tabIndex`. */
-  renderRow: (index: number, tabIndex: 0 | -1) => ReactNode;
+  /** Person `index`'s row, drawn only while it is near the view, at `position` of the `setSize` rows shown; its control takes `tabIndex`. */
+  renderRow: (index: number, tabIndex: 0 | -1, position: number, setSize: number) => ReactNode;
 }
 
-/** The frame both people choosers share. */
-export function PeopleFrame({ onConfirm, count, listRole, onFocusMoved, renderRow }: PeopleFrameProps) {
+/**
+ * The frame both people choosers share. Past 20 people a search field stands
+ * above the list; Enter in it confirms, as "确定" does. While the search matches
+ * nobody the single chooser has no one to confirm and "确定" is disabled; the
+ * tick boxes' set does not depend on what is shown.
+ */
+export function PeopleFrame({ onConfirm, people, listRole, selected, onFocusMoved, renderRow }: PeopleFrameProps) {
   const s = useScale();
+  const [noMatch, setNoMatch] = useState(false);
+  const oneChoice = listRole === 'radiogroup';
   return (
     <div className="room-picker people-picker" role="dialog" aria-modal="true" aria-labelledby="people-picker-title" style={{ width: s.width - s.w(80) }}>
       <div id="people-picker-title" className="room-picker-title" style={{ height: s.h(50), background: Config.primaryCss, fontSize: s.sp(15) }}>
         {PEOPLE_PICKER_TITLE}
       </div>
-      <ChoiceList
+      <SearchableChoiceList
         className="room-picker-list"
         role={listRole}
         aria-labelledby="people-picker-title"
         style={{ padding: `0 ${s.w(10)}px` }}
-        count={count}
+        entries={people}
+        partsOf={personParts}
+        selected={selected}
+        searchLabel="搜索人员"
+        noMatchText="没有匹配的人员"
         rowHeight={ROOM_ROW_HEIGHT}
         height={s.h(150)}
         initialIndex={0}
-        onFocusMoved={onFocusMoved}
+        onHighlighted={onFocusMoved}
+        onNoMatch={oneChoice ? setNoMatch : undefined}
+        onEnter={onConfirm}
         renderRow={renderRow}
       />
       <div className="room-picker-footer" style={{ height: s.h(50) }}>
-        <IonButton fill="clear" onClick={onConfirm} style={{ '--color': Config.primaryCss }}>
+        <IonButton fill="clear" disabled={oneChoice && noMatch} onClick={onConfirm} style={{ '--color': Config.primaryCss }}>
           确定
         </IonButton>
       </div>
@@ -87,9 +105,9 @@ export function PeoplePicker({ onConfirm, people }: PeoplePickerProps) {
   return (
     <PeopleFrame
       onConfirm={() => onConfirm(tickedIds(people, ticked))}
-      count={people.length}
+      people={people}
       listRole="group"
-      renderRow={(index, tabIndex) => (
+      renderRow={(index, tabIndex, position, setSize) => (
         <ChoiceRow
           kind="checkbox"
           rowTaps
@@ -97,8 +115,8 @@ export function PeoplePicker({ onConfirm, people }: PeoplePickerProps) {
           checked={ticked[index]}
           label={personLine(people[index])}
           tabIndex={tabIndex}
-          position={index}
-          setSize={people.length}
+          position={position}
+          setSize={setSize}
           onPress={() => flip(index)}
         />
       )}

@@ -16,10 +16,11 @@ export function PeopleSinglePicker({ onConfirm, people }: PeoplePickerProps) {
   return (
     <PeopleFrame
       onConfirm={() => onConfirm(selectedPeopleID)}
-      count={people.length}
+      people={people}
       listRole="radiogroup"
+      selected={people.findIndex((person) => (person.peopleID ?? '') === selectedPeopleID)}
       onFocusMoved={(index) => setSelected(idAt(index))}
-      renderRow={(index, tabIndex) => (
+      renderRow={(index, tabIndex, position, setSize) => (
         <ChoiceRow
           kind="radio"
           rowTaps
@@ -27,8 +28,8 @@ export function PeopleSinglePicker({ onConfirm, people }: PeoplePickerProps) {
           checked={idAt(index) === selectedPeopleID}
           label={personLine(people[index])}
           tabIndex={tabIndex}
-          position={index}
-          setSize={people.length}
+          position={position}
+          setSize={setSize}
           onPress={() => setSelected(idAt(index))}
         />
       )}

@@ -5,10 +5,10 @@ import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
-import { roomLine, type RoomChecked } from '../models/room_checked';
+import { roomLine, type RoomChecked, type UnitList } from '../models/room_checked';
 import { Platform } from '../platform/platform';
 import { ChoiceRow } from './choice_controls';
-import { ChoiceList } from './windowed_list';
+import { SearchableChoiceList } from './searchable_choice_list';
 import './room_picker.css';
 
 /** Height of a room row (its divider included); a long room line wraps to two lines and is cut after them. */
@@ -16,6 +16,9 @@ import './room_picker.css';
 export const ROOM_ROW_HEIGHT = 40;
 
 export const ROOM_PICKER_KIND = 'RoomPicker';
+
+/** What the search looks in: the room line's three parts. */
+const roomParts = (room: UnitList) => [room.campusName, room.buldingName, room.roomName];
 
 export interface RoomPickerProps {
   /** Called by "确定" with the chosen index. */
@@ -25,27 +28,38 @@ export interface RoomPickerProps {
   rooms: RoomChecked | undefined;
 }
 
-/** The dialog content. With no room to choose "确定" is disabled. */
+/**
+ * The dialog content. With no room to choose "确定" is disabled, as it is while
+ * the search field (past 20 rooms) matches none; Enter in the field confirms
+ * the chosen room, which follows the best match.
+ */
 export function RoomPicker({ onConfirm, initialIndex, rooms }: RoomPickerProps) {
   const s = useScale();
   const [chosen, setChosen] = useState(initialIndex);
+  const [noMatch, setNoMatch] = useState(false);
   const list = rooms?.unitList ?? [];
   return (
     <div className="room-picker" role="dialog" aria-modal="true" aria-labelledby="room-picker-title" style={{ width: s.width - s.w(80) }}>
       <div id="room-picker-title" className="room-picker-title" style={{ height: s.h(50), background: Config.primaryCss, fontSize: s.sp(15) }}>
         选择房间
       </div>
-      <ChoiceList
+      <SearchableChoiceList
         className="room-picker-list"
         role="radiogroup"
         aria-labelledby="room-picker-title"
         style={{ padding: `0 ${s.w(10)}px` }}
-        count={list.length}
+        entries={list}
+        partsOf={roomParts}
+        selected={chosen}
+        searchLabel="搜索房间"
+        noMatchText="没有匹配的房间"
         rowHeight={ROOM_ROW_HEIGHT}
         height={s.h(120)}
         initialIndex={chosen}
-        onFocusMoved={setChosen}
-        renderRow={(index, tabIndex) => (
+        onHighlighted={setChosen}
+        onNoMatch={setNoMatch}
+        onEnter={() => onConfirm(chosen)}
+        renderRow={(index, tabIndex, position, setSize) => (
           <ChoiceRow
             kind="radio"
             rowTaps={false}
@@ -53,14 +67,14 @@ export function RoomPicker({ onConfirm, initialIndex, rooms }: RoomPickerProps) 
             checked={index === chosen}
             label={roomLine(list[index])}
             tabIndex={tabIndex}
-            position={index}
-            setSize={list.length}
+            position={position}
+            setSize={setSize}
             onPress={() => setChosen(index)}
           />
         )}
       />
       <div className="room-picker-footer" style={{ height: s.h(50) }}>
-        <IonButton fill="clear" disabled={list.length === 0} onClick={() => onConfirm(chosen)} style={{ '--color': Config.primaryCss }}>
+        <IonButton fill="clear" disabled={list.length === 0 || noMatch} onClick={() => onConfirm(chosen)} style={{ '--color': Config.primaryCss }}>
           确定
         </IonButton>
       </div>

@@ -8,8 +8,8 @@
 // it. A radio group chooses the highlighted entry (`onHighlighted`), so "确定"
 // and Enter confirm the same one. Clearing the field shows the whole list
 // again, at the chosen entry (`selected`) or, in a tick-box list, at the
-// highlighted one. Down from the field moves into the list, Up from its first
-// row back to the field.
+// highlighted one. Down from the field moves into the list (Shift+Tab leads
+// back to it).
 import { useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { ChoiceList, type ChoiceListProps } from './windowed_list';
 import { SEARCH_THRESHOLD, SearchIndex } from './list_search';
@@ -58,7 +58,7 @@ export function SearchableChoiceList<Entry>(props: SearchableChoiceListProps<Ent
 }
 
 function SearchingList<Entry>({
-  entries, partsOf, selected, searchLabel, noMatchText, onHighlighted, onNoMatch, onEnter, renderRow, initialIndex, onKeyDown, onFocus, height, ...list
+  entries, partsOf, selected, searchLabel, noMatchText, onHighlighted, onNoMatch, onEnter, renderRow, initialIndex, onFocus, height, ...list
 }: SearchableChoiceListProps<Entry>) {
   // Built once per list (partsOf is a pure function of an entry): a keystroke only searches the folded texts.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -101,15 +101,6 @@ function SearchingList<Entry>({
     } else if (event.key === 'Enter' && count > 0) {
       event.preventDefault();
       onEnter();
-    }
-  };
-
-  const listKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    onKeyDown?.(event);
-    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
-    if (event.key === 'ArrowUp' && row?.dataset.index === '0') {
-      event.preventDefault();
-      field.current?.focus();
     }
   };
 
@@ -163,12 +154,12 @@ function SearchingList<Entry>({
           height={height}
           count={count}
           initialIndex={view.opening}
-          onKeyDown={listKeyDown}
           onFocus={(event: FocusEvent<HTMLDivElement>) => {
             onFocus?.(event);
             highlighted.current = rowEntry(event.target) ?? highlighted.current;
           }}
-          onClick={(event: MouseEvent<HTMLDivElement>) => {
+          // Captured: a row's control keeps its own press from bubbling.
+          onClickCapture={(event: MouseEvent<HTMLDivElement>) => {
             highlighted.current = rowEntry(event.target) ?? highlighted.current;
           }}
           onFocusMoved={(position) => highlight(entryAt(position))}
