@@ -193,7 +193,7 @@ for (const size of SIZES) {
       // The remote opening's question.
       await button(page, '远程开锁').click();
       const dialog = page.getByRole('alertdialog');
-      await expect(dialog).toContainText('是否开启301房间？');
+      await expect(dialog).toContainText('是否开启\u2068301\u2069房间？');
       await settled(page, 'ion-alert .alert-wrapper');
       await checkScreen(page, 'remote-dialog');
       await expectApart({ cancel: dialog.getByRole('button', { name: '取消' }), ok: dialog.getByRole('button', { name: '确定' }) });

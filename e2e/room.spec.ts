@@ -155,7 +155,7 @@ test('remote opening asks about the room by name and shows the answer', async ({
   await button(page, '远程开锁').click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('远程开锁');
-  await expect(dialog).toContainText('是否开启301房间？');
+  await expect(dialog).toContainText('是否开启\u2068301\u2069房间？');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(page)).toHaveText('远程开锁指令已下发');
   expect((await requestsTo('/wxapps/order/openLock')).map((r) => r.fields.locationID)).toEqual(['301']);

@@ -60,7 +60,7 @@ test('when the tap no longer counts (a slow back-end), the app asks for one abov
   await openRoom(page);
   await button(page, '蓝牙开锁').click();
   const dialog = page.locator('ion-alert');
-  await expect(dialog).toContainText('请点击“确定”，然后在浏览器列出的设备中选择门锁 LQ9001A1。');
+  await expect(dialog).toContainText('请点击“确定”，然后在浏览器列出的设备中选择门锁 \u2068LQ9001A1\u2069。');
   await expect(loading(page)).toBeVisible();
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(page)).toHaveText('开门成功');

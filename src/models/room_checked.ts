@@ -61,10 +61,17 @@ export function roomAt(rooms: RoomChecked | undefined, index: number): UnitList 
   return list[index];
 }
 
+/** The three outside texts of a room line, each missing part empty. */
+export function roomLineParts(room: UnitList | undefined): [string, string, string] {
+  return [room?.campusName ?? '', room?.buldingName ?? '', room?.roomName ?? ''];
+}
+
 /** "campus-building-room", each missing part empty ("--" for no room at all). */
 export function roomLine(room: UnitList | undefined): string {
-  return `${room?.campusName ?? ''}-${room?.buldingName ?? ''}-${room?.roomName ?? ''}`;
+  return roomLineParts(room).join(ROOM_LINE_JOINER);
 }
+
+export const ROOM_LINE_JOINER = '-';
 
 /**
  * A screen's selected room and the lock detail it holds for that room; the

@@ -14,6 +14,7 @@ import { withIonic } from '../platform/ionic';
 import { LazyIndexedStack } from '../widgets/lazy_indexed_stack';
 import { LazyView } from '../widgets/lazy_view';
 import { MainLandmark, MainLandmarkNamed } from '../widgets/main_landmark';
+import { Outside } from '../widgets/outside_text';
 import { Screens } from './screens';
 import './home_page.css';
 
@@ -31,11 +32,18 @@ export const SIGN_OUT_FAILED = '注销失败，请重试';
 const APP_TITLE = '岚栖科技';
 const DRAWER_ASSETS = 'assets/images/drawer/';
 
+const NO_SCREEN_BEFORE = '当前版本的应用没有“';
+const NO_SCREEN_AFTER = '”功能，请更新应用后再试，或联系管理员。';
+
 /** The sentence under "无权限" on a tab whose menu this app has no screen for. */
 export function noScreenText(menuName: string | undefined): string {
-  return menuName
-    ? `当前版本的应用没有“${menuName}”功能，请更新应用后再试，或联系管理员。`
-    : '当前版本的应用没有这项功能，请更新应用后再试，或联系管理员。';
+  return menuName ? `${NO_SCREEN_BEFORE}${menuName}${NO_SCREEN_AFTER}` : '当前版本的应用没有这项功能，请更新应用后再试，或联系管理员。';
+}
+
+/** `noScreenText` as drawn: the menu's name isolated inside the sentence. */
+function NoScreenText({ menuName }: { menuName: string | undefined }) {
+  if (!menuName) return <>{noScreenText(menuName)}</>;
+  return <>{NO_SCREEN_BEFORE}<Outside text={menuName} />{NO_SCREEN_AFTER}</>;
 }
 
 /** The "联系我们" link: the feedback address with the subject percent-encoded as UTF-8. */
@@ -157,7 +165,7 @@ export class HomePageState extends ScreenState {
         return (
           <MainLandmark className="home-notice">
             <h2 className="home-notice-title">无权限</h2>
-            <p className="home-notice-text">{noScreenText(this.menus[position]?.menuName)}</p>
+            <p className="home-notice-text"><NoScreenText menuName={this.menus[position]?.menuName} /></p>
           </MainLandmark>
         );
     }
@@ -191,8 +199,8 @@ function Drawer({ state }: { state: HomePageState }) {
           style={{ width: w(50), height: w(50), margin: w(20) }}
         />
         <div className="home-drawer-who" style={{ fontSize: sp(14) }}>
-          <div className="home-drawer-name">{user?.peopleName ?? ''}</div>
-          <div className="home-drawer-id">{user?.peopleId ?? ''}</div>
+          <div className="home-drawer-name"><Outside text={user?.peopleName} /></div>
+          <div className="home-drawer-id"><Outside text={user?.peopleId} /></div>
         </div>
       </div>
       <nav className="home-drawer-menus" aria-label="功能">
@@ -210,7 +218,7 @@ function Drawer({ state }: { state: HomePageState }) {
               draggable={false}
               style={{ width: w(22), height: w(22), margin: `${w(16)}px ${w(10)}px ${w(16)}px ${w(20)}px` }}
             />
-            <span style={{ fontSize: sp(14), color: '#333333' }}>{menu.menuName ?? ''}</span>
+            <span style={{ fontSize: sp(14), color: '#333333' }}><Outside text={menu.menuName} /></span>
           </button>
         ))}
       </nav>
@@ -366,7 +374,7 @@ export function HomePage() {
               </button>
             </div>
             <h1 className="home-title" style={{ fontSize: sp(18) }}>
-              {state.currentTitle}
+              <Outside text={state.currentTitle} />
             </h1>
             <div className="home-appbar-slot end" aria-hidden="true" />
           </header>

@@ -234,7 +234,7 @@ describe('RoomPageState operations', () => {
     backend.answer('/wxapps/order/openLock', ok('远程开锁指令已下发'));
     const state = await loadedOnSecondRoom();
     await state.remoteOpenPressed();
-    expect(fakes.dialogs.calls).toEqual([{ kind: 'confirm', title: '远程开锁', message: '是否开启302房间？' }]);
+    expect(fakes.dialogs.calls).toEqual([{ kind: 'confirm', title: '远程开锁', message: '是否开启\u2068302\u2069房间？' }]);
     expect(to('/wxapps/order/openLock').map((s) => s.body)).toEqual([
       'requestAddress=%2Fwxapps%2Forder%2FopenLock&locationID=302',
     ]);

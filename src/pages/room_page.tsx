@@ -17,6 +17,7 @@ import { closeRoomPicker } from '../widgets/room_picker';
 import { PEOPLE_CACHE_PATH, readLockDetail, RoomScreenState } from './room_screen_state';
 import { Screens } from './screens';
 import { TimeUtil } from '../utils/time_utils';
+import { isolated } from '../utils/bidi';
 
 export const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
 export const LOCK_DETAIL_ADDRESS = '/wxapps/unitlocation/getRoom';
@@ -63,6 +64,11 @@ export function operationStates(lockDetail: LockDetail | undefined): OperationSt
     bluetooth: true,
     faceSignIn: true,
   };
+}
+
+/** The remote opening's question, the room's name isolated inside it. */
+export function remoteOpenQuestion(roomName: string | undefined): string {
+  return `是否开启${isolated(roomName ?? '')}房间？`;
 }
 
 export class RoomPageState extends RoomScreenState {
@@ -123,7 +129,7 @@ export class RoomPageState extends RoomScreenState {
   async remoteOpenPressed(): Promise<void> {
     const room = this.selectedRoom;
     if (!room) return;
-    const ok = await Platform.dialogs.confirm('远程开锁', `是否开启${room.roomName ?? ''}房间？`);
+    const ok = await Platform.dialogs.confirm('远程开锁', remoteOpenQuestion(room.roomName));
     if (ok) await this._remoteOpenDoor();
   }
 

@@ -1,7 +1,7 @@
 // The radio button and tick box of the chooser rows: light buttons with the
 // roles and states of real ones (a row of the windowed list is drawn again
 // each time it scrolls into view, so each control must cost next to nothing).
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import './choice_controls.css';
 
 interface ChoiceControlProps {
@@ -44,13 +44,15 @@ export interface ChoiceRowProps extends ChoiceControlProps {
   /** Whether a tap on the row's text presses the control too (in the room chooser only the radio chooses). */
   rowTaps: boolean;
   fontSize: number;
+  /** The row's text as drawn (its outside texts isolated); `label` when none. */
+  text?: ReactNode;
 }
 
 /** A compact chooser row: the text, then its radio or tick box at the end (the row styles are the room chooser's). */
-export function ChoiceRow({ rowTaps, fontSize, ...control }: ChoiceRowProps) {
+export function ChoiceRow({ rowTaps, fontSize, text, ...control }: ChoiceRowProps) {
   return (
     <div className="room-picker-row" style={{ fontSize }} onClick={rowTaps ? control.onPress : undefined}>
-      <span>{control.label}</span>
+      <span>{text ?? control.label}</span>
       <ChoiceControl {...control} />
     </div>
   );

@@ -6,8 +6,9 @@ import { person } from 'ionicons/icons';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
 import type { LockDetail } from '../models/lock_detail';
-import { roomLine, type UnitList } from '../models/room_checked';
+import { ROOM_LINE_JOINER, roomLineParts, type UnitList } from '../models/room_checked';
 import { errorMessage } from '../utils/errors';
+import { Outside, OutsideParts } from './outside_text';
 import { WindowedList } from './windowed_list';
 import './lock_cards.css';
 
@@ -71,7 +72,7 @@ export function LockInfoCard({ room, lockDetail, onPickRoom }: LockInfoCardProps
     <div className="lock-card" data-card="lock-info">
       <div className="lock-card-row" style={rowStyle}>
         <RowIcon name="icon_room" size={icon} />
-        <span className="lock-card-text" data-testid="room-line">{roomLine(room)}</span>
+        <span className="lock-card-text" data-testid="room-line"><OutsideParts parts={roomLineParts(room)} joiner={ROOM_LINE_JOINER} /></span>
         <IonButton
           className="lock-card-small-button tap-area"
           size="small"
@@ -145,7 +146,7 @@ export function PermissionCard({ lockDetail }: { lockDetail: LockDetail | undefi
                     data-row={cell.row}
                   >
                     <IonIcon icon={person} style={{ color: Config.primaryCss, fontSize: s.sp(16), flex: 'none' }} aria-hidden="true" />
-                    <span>{cell.name}</span>
+                    <span><Outside text={cell.name} /></span>
                   </div>
                 );
               })}

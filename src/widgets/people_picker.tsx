@@ -11,6 +11,7 @@ import type { PeopleList } from '../models/lock_detail';
 import { Platform } from '../platform/platform';
 import { ChoiceRow } from './choice_controls';
 import { ROOM_ROW_HEIGHT } from './room_picker';
+import { OutsideParts } from './outside_text';
 import { SearchableChoiceList } from './searchable_choice_list';
 import './room_picker.css';
 
@@ -27,6 +28,11 @@ export interface PeoplePickerProps {
 /** A row's text: "name-id", a missing part empty. */
 export function personLine(person: PeopleList): string {
   return `${person.peopleName ?? ''}-${person.peopleID ?? ''}`;
+}
+
+/** A row's text as drawn: the name and the id each isolated. */
+export function PersonLine({ person }: { person: PeopleList }) {
+  return <OutsideParts parts={[person.peopleName, person.peopleID]} joiner="-" />;
 }
 
 /** What the search looks in: the name and the number. */
@@ -114,6 +120,7 @@ export function PeoplePicker({ onConfirm, people }: PeoplePickerProps) {
           fontSize={s.sp(12)}
           checked={ticked[index]}
           label={personLine(people[index])}
+          text={<PersonLine person={people[index]} />}
           tabIndex={tabIndex}
           position={position}
           setSize={setSize}

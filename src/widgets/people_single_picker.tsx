@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { useScale } from '../common/scale';
 import { ChoiceRow } from './choice_controls';
-import { PeopleFrame, personLine, type PeoplePickerProps } from './people_picker';
+import { PeopleFrame, PersonLine, personLine, type PeoplePickerProps } from './people_picker';
 
 export { PEOPLE_SINGLE_PICKER_KIND } from '../pages/screens';
 export { PeoplePickerBackdrop } from './people_picker';
@@ -27,6 +27,7 @@ export function PeopleSinglePicker({ onConfirm, people }: PeoplePickerProps) {
           fontSize={s.sp(12)}
           checked={idAt(index) === selectedPeopleID}
           label={personLine(people[index])}
+          text={<PersonLine person={people[index]} />}
           tabIndex={tabIndex}
           position={position}
           setSize={setSize}

@@ -5,9 +5,10 @@ import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
-import { roomLine, type RoomChecked, type UnitList } from '../models/room_checked';
+import { ROOM_LINE_JOINER, roomLine, roomLineParts, type RoomChecked, type UnitList } from '../models/room_checked';
 import { Platform } from '../platform/platform';
 import { ChoiceRow } from './choice_controls';
+import { OutsideParts } from './outside_text';
 import { SearchableChoiceList } from './searchable_choice_list';
 import './room_picker.css';
 
@@ -66,6 +67,7 @@ export function RoomPicker({ onConfirm, initialIndex, rooms }: RoomPickerProps) 
             fontSize={s.sp(12)}
             checked={index === chosen}
             label={roomLine(list[index])}
+            text={<OutsideParts parts={roomLineParts(list[index])} joiner={ROOM_LINE_JOINER} />}
             tabIndex={tabIndex}
             position={position}
             setSize={setSize}

@@ -6,6 +6,7 @@
 // snap areas that exist when it starts, and the entries far ahead do not exist
 // yet, so a snapping wheel would stop short.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Outside } from './outside_text';
 import { rowForKey, WindowedList, type WindowedListHandle } from './windowed_list';
 
 /** Quiet time after the last scroll step (a drag or a fling has ended) before the wheel settles on an entry. */
@@ -146,7 +147,7 @@ export function WheelPicker({ count, nameAt, initialIndex, onChange, label, item
             style={{ height: itemHeight, lineHeight: `${itemHeight}px` }}
             onClick={() => glideTo(index)}
           >
-            {nameAt(index)}
+            <Outside text={nameAt(index)} />
           </div>
         )}
       />

@@ -103,7 +103,7 @@ describe('CapacitorBleCentral on Web Bluetooth: the device chooser', { timeout: 
     expect(navigator.userActivation.isActive).toBe(false);
     const { fake } = setup();
     expect(await deliver()).toBe('success');
-    expect(dialogs).toEqual(['选择门锁：请点击“确定”，然后在浏览器列出的设备中选择门锁 LQ9001A1。']);
+    expect(dialogs).toEqual(['选择门锁：请点击“确定”，然后在浏览器列出的设备中选择门锁 \u2068LQ9001A1\u2069。']);
     expect(count(fake, 'requestDevice')).toBe(1);
   });
 

@@ -57,6 +57,7 @@ import {
   type BleServiceInfo,
   type BleSubscription,
 } from '../ports';
+import { isolated } from '../../utils/bidi';
 
 type Listener = (value: Uint8Array) => void;
 
@@ -80,7 +81,7 @@ interface WebBluetooth {
 const EMPTY = new Uint8Array(0);
 export const LOCK_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 export const CHOOSE_LOCK_TITLE = '选择门锁';
-export const chooseLockText = (name: string): string => `请点击“确定”，然后在浏览器列出的设备中选择门锁 ${name}。`;
+export const chooseLockText = (name: string): string => `请点击“确定”，然后在浏览器列出的设备中选择门锁 ${isolated(name)}。`;
 
 function key(deviceId: string, service: string, characteristic: string): string {
   return `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
