@@ -72,7 +72,7 @@ export default defineConfig(({ command, mode }) => {
           },
           // The first screen's lists come from the back-end: its connection is
           // opened while the scripts load (anonymous, as the app's requests go without credentials).
-          { tag: 'link', attrs: { rel: 'preconnect', href: backendOrigin(env.VITE_API_BASE_URL || 'http://127.0.0.1:8080/'), crossorigin: 'anonymous' }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'preconnect', href: backendOrigin(env.VITE_API_BASE_URL || 'http://127.0.0.1:8080/'), crossorigin: 'anonymous' }, injectTo: 'head-prepend' },
         ],
       },
     ],

@@ -14,9 +14,8 @@ import { FORM_CONTENT_TYPE, HttpUtils } from '../services/http_utils';
 import { LocalStorage } from '../utils/localstorage';
 import { FocusNode, LOGIN_FIELD_FILL, LoginField, TextController } from '../widgets/login_field';
 import { LoginIcon } from '../widgets/login_icon';
-import { Outside } from '../widgets/outside_text';
 import { Screens } from './screens';
-import { afterFirstScreen, preloadWhenIdle, withIonic } from '../platform/ionic';
+import { afterFirstScreen, preloadWhenIdle, useDrawnInTwoTasks, withIonic } from '../platform/ionic';
 import { useEffect } from 'react';
 import { LazyView } from '../widgets/lazy_view';
 import './login_page.css';
@@ -401,7 +400,7 @@ function CodeButton({ state }: { state: LoginPageState }) {
   );
 }
 
-export function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
+function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
   icon: string;
   text: string | undefined;
   placeholder: string;
@@ -417,7 +416,7 @@ export function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
         className={`login-picker-text${chosen ? '' : ' login-picker-hint'}`}
         style={{ flex: 1, minWidth: 0, fontSize: sp(Config.hintTextStyle.fontSize), color: chosen ? '#000' : Config.hintCss }}
       >
-        {chosen ? <Outside text={text} /> : placeholder}
+        {chosen ? text : placeholder}
       </span>
       <button type="button" className="login-arrow" aria-label={arrowLabel} onClick={onArrow} style={{ width: Math.max(w(17) + 20, MIN_TAP) }}>
         <img src={`${ASSETS}icon_arrow_down.png`} alt="" aria-hidden="true" width={52} height={52} draggable={false} style={{ width: w(17) }} />
@@ -452,6 +451,9 @@ export function LoginPage() {
   const state = useScreenState(() => new LoginPageState());
   const { w, h, sp, width } = useScale();
   useEffect(() => preloadWhenIdle(loginSheet), []);
+  // As the app's first screen: the phone and code rows and the button first,
+  // the other four rows a task later in places of their height.
+  const whole = useDrawnInTwoTasks();
   const [phoneFocus, codeFocus, idFocus, nameFocus] = state.fieldFocusNodes;
   return (
     <main className="login-page" style={{ backgroundImage: `url(${ASSETS}bg.png)` }}>
@@ -477,32 +479,38 @@ export function LoginPage() {
             padded={false}
             suffix={<CodeButton state={state} />}
           />
-          <PickerRow
-            icon="icon_user.png"
-            text={state.selectedUserType ? state.selectedUserType.userTypeName ?? '' : undefined}
-            placeholder="用户类型"
-            arrowLabel="选择用户类型"
-            onArrow={() => void state._buildRolePicker()}
-          />
-          <PickerRow
-            icon="icon_school.png"
-            text={state.selectedSchool ? state.selectedSchool.schoolName ?? '' : undefined}
-            placeholder="单位"
-            arrowLabel="选择单位"
-            onArrow={() => void state._buildSchoolPicker()}
-          />
-          <LoginField
-            controller={state.peopleIdController}
-            icon={<LoginIcon image={`${ASSETS}icon_number.png`} />}
-            hint="学号/编号"
-            focusNode={idFocus}
-          />
-          <LoginField
-            controller={state.peopleNameController}
-            icon={<LoginIcon image={`${ASSETS}icon_school.png`} />}
-            hint="姓名"
-            focusNode={nameFocus}
-          />
+          {whole ? (
+            <>
+              <PickerRow
+                icon="icon_user.png"
+                text={state.selectedUserType ? state.selectedUserType.userTypeName ?? '' : undefined}
+                placeholder="用户类型"
+                arrowLabel="选择用户类型"
+                onArrow={() => void state._buildRolePicker()}
+              />
+              <PickerRow
+                icon="icon_school.png"
+                text={state.selectedSchool ? state.selectedSchool.schoolName ?? '' : undefined}
+                placeholder="单位"
+                arrowLabel="选择单位"
+                onArrow={() => void state._buildSchoolPicker()}
+              />
+              <LoginField
+                controller={state.peopleIdController}
+                icon={<LoginIcon image={`${ASSETS}icon_number.png`} />}
+                hint="学号/编号"
+                focusNode={idFocus}
+              />
+              <LoginField
+                controller={state.peopleNameController}
+                icon={<LoginIcon image={`${ASSETS}icon_school.png`} />}
+                hint="姓名"
+                focusNode={nameFocus}
+              />
+            </>
+          ) : (
+            [0, 1, 2, 3].map((row) => <div key={row} className="login-row-place" style={{ minHeight: w(44) }} />)
+          )}
         </div>
         <button
           type="button"

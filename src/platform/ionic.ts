@@ -2,6 +2,7 @@
 // the classes Ionic's style sheets select on (mode "md", custom elements)
 // before the first frame, and the framework itself loads right after that
 // frame, or earlier when a screen that uses it is opened.
+import { useLayoutEffect, useState } from 'react';
 import { lazyModule, type LazyModule } from '../utils/lazy_module';
 
 export const ionic = lazyModule(() =>
@@ -95,4 +96,31 @@ export function preloadWhenIdle(...modules: LazyModule<unknown>[]): void {
       for (const module of modules) module.load().catch(() => undefined);
     });
   });
+}
+
+// Whether the app's first screen has been drawn whole; where tasks cannot be
+// posted (Node) it is from the start.
+let firstScreenWhole = typeof MessageChannel !== 'function';
+
+/**
+ * For the app's first screen: false at its first drawing and true one task
+ * later, so the screen draws what the user reaches for first (its first
+ * fields) in one task and the rest in the next: a key typed meanwhile waits
+ * for half the work, not all of it. A screen drawn later gets true at once.
+ */
+export function useDrawnInTwoTasks(): boolean {
+  const [whole, setWhole] = useState(firstScreenWhole);
+  useLayoutEffect(() => {
+    if (whole) return undefined;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      firstScreenWhole = true;
+      setWhole(true);
+    };
+    channel.port2.postMessage(0);
+    return () => {
+      channel.port1.onmessage = null;
+    };
+  }, [whole]);
+  return whole;
 }
