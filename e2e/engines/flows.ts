@@ -86,11 +86,29 @@ async function signIn(app: App, urls: Urls, account: Account, shots = false): Pr
   await app.hidden(screen('LoginPage'));
 }
 
+/** The drawer at rest, open or closed: its state, and the end of the main area's slide. */
+async function drawerAtRest(app: App, open: boolean): Promise<void> {
+  await app.hasAttr({ css: '.home-main' }, 'data-drawer', open ? 'open' : 'closed');
+  // Open, the main area stands aside by the drawer's width.
+  await app.waitFor(
+    `the main area's slide ended ${open ? 'open' : 'closed'}`,
+    () =>
+      app.driver.evaluate<[string, number]>(
+        `[getComputedStyle(document.querySelector('.home-main')).transform, document.querySelector('aside.home-drawer')?.getBoundingClientRect().width ?? 0]`,
+      ),
+    ([transform, width]) => {
+      if (!open) return transform === 'none';
+      const shift = /^matrix\(1, 0, 0, 1, ([\d.]+), 0\)$/.exec(transform);
+      return !!shift && Math.abs(Number(shift[1]) - width) < 1;
+    },
+  );
+}
+
 async function openDrawerEntry(app: App, entry: string, tabTitle: string): Promise<void> {
   await app.press(button('菜单'));
-  await app.hasAttr({ css: '.home-main' }, 'data-drawer', 'open');
+  await drawerAtRest(app, true);
   await app.press(drawerEntry(entry));
-  await app.hasAttr({ css: '.home-main' }, 'data-drawer', 'closed');
+  await drawerAtRest(app, false);
   await app.hasText(title, tabTitle);
 }
 
@@ -138,13 +156,13 @@ export const flows: Flow[] = [
     name: 'the drawer and every tab (我的房间, 开门记录, 二维码)',
     async run(app) {
       await app.press(button('菜单'));
-      await app.hasAttr({ css: '.home-main' }, 'data-drawer', 'open');
+      await drawerAtRest(app, true);
       await app.visible(button('注销'));
       await app.hasText({ css: '.home-drawer-name' }, RESIDENT.peopleName);
       await app.checkScreen('drawer');
       // A tap on the main area beside the drawer closes it.
       await app.press({ css: '.home-scrim' });
-      await app.hasAttr({ css: '.home-main' }, 'data-drawer', 'closed');
+      await drawerAtRest(app, false);
       await app.hidden(button('注销'));
 
       await openDrawerEntry(app, '开门记录', '开门记录');
@@ -307,7 +325,7 @@ export const flows: Flow[] = [
       await app.press(button('蓝牙开锁'));
         await toastSays(app, '开门成功', 'laptop-opened');
         await app.press(button('菜单'));
-        await app.hasAttr({ css: '.home-main' }, 'data-drawer', 'open');
+        await drawerAtRest(app, true);
         await app.checkScreen('laptop-drawer');
       } finally {
         await app.driver.setViewport(375, 667);

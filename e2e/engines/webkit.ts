@@ -79,7 +79,8 @@ class WebKitDriver implements EngineDriver {
       });
     } finally {
       await stop(browser);
-      rmSync(home, { recursive: true, force: true });
+      // Its helper processes may still be writing there for a moment after it ends.
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   }
 
