@@ -1,7 +1,7 @@
 // npm run test:mutation [-- <file> ...]: StrykerJS mutates the listed sources (by
 // default the records, readers and state classes below) and runs the Node tests
 // on every mutant; it prints the score per file and every surviving mutant, and
-// leaves the HTML and JSON reports in reports/mutation/. StrykerJS needs Node.js
+// leaves the HTML and JSON reports in a folder of its own under reports/mutation/. StrykerJS needs Node.js
 // 22: under an older Node it runs on Node 22 from the npm registry (npx keeps it
 // in its cache). The sandbox (.stryker-tmp/) is removed when the run ends.
 import { spawnSync } from 'node:child_process';
@@ -35,11 +35,15 @@ if (missing.length > 0) {
   process.exit(2);
 }
 
+// reports/mutation/<date>T<time>-<process id>/: one folder per run.
+const stamp = new Date().toISOString().slice(0, 19).replace(/:/g, '');
+const reportDir = `reports/mutation/${stamp}-${process.pid}`;
+const env = { ...process.env, MUTATION_REPORT_DIR: reportDir };
 const args = [STRYKER, 'run', 'stryker.config.mjs', '--mutate', files.join(',')];
 const result =
   Number(process.versions.node.split('.')[0]) >= 22
-    ? spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' })
-    : spawnSync('npx', ['--yes', '--package', 'node@22', '--', 'node', ...args], { cwd: ROOT, stdio: 'inherit' });
+    ? spawnSync(process.execPath, args, { cwd: ROOT, env, stdio: 'inherit' })
+    : spawnSync('npx', ['--yes', '--package', 'node@22', '--', 'node', ...args], { cwd: ROOT, env, stdio: 'inherit' });
 if (result.error) throw result.error;
-if (result.status === 0) console.log('test:mutation: reports in reports/mutation/mutation.html and mutation.json');
+if (result.status === 0) console.log(`test:mutation: reports in ${reportDir}/mutation.html and mutation.json`);
 process.exit(result.status ?? 1);

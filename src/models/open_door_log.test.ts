@@ -32,6 +32,13 @@ describe('OpenDoorLog reading', () => {
     expect(() => OpenDoorLog.fromJson('x')).toThrow(new JsonReadError('record must be an object, got the text "x"'));
   });
 
+  it('reads every key and writes it back unchanged, in order', () => {
+    const text = '{"lockLogID":3,"lockLogTime":1625500740000,"lockLogType":19,"lockMacID":"9001","peopleID":"2023001","peopleName":"张三"}';
+    const record = OpenDoorLog.fromJson(parseJson(text));
+    expect(record.peopleID).toBe('2023001');
+    expect(JSON.stringify(record.toJson())).toBe(text);
+  });
+
   it('writes all six keys in order, the stranger name included', () => {
     const record = OpenDoorLog.fromJson({ lockLogID: 3, lockLogTime: 1625500740000, lockLogType: 9, lockMacID: '9001' });
     expect(JSON.stringify(record.toJson())).toBe(
