@@ -9,9 +9,15 @@
 /** A chooser shows its search field above the list only when it holds more entries than this. */
 export const SEARCH_THRESHOLD = 20;
 
+/** Texts that folding leaves as they are (once in lower case): digits, ASCII letters, CJK ideographs. */
+const FOLDED = /^[0-9a-z\u4e00-\u9fff]*$/;
+
 /** The folded form of a text: NFKC, lower case, without whitespace or "-". */
 export function foldSearchText(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(/[\s-]+/g, '');
+  const lower = text.toLowerCase();
+  // Most room and people texts are already folded; NFKC is the costly step.
+  if (FOLDED.test(lower)) return lower;
+  return lower.normalize('NFKC').toLowerCase().replace(/[\s-]+/g, '');
 }
 
 /** How well an entry matches; lower is better. */

@@ -10,7 +10,7 @@
 // again, at the chosen entry (`selected`) or, in a tick-box list, at the
 // highlighted one. Down from the field moves into the list (Shift+Tab leads
 // back to it).
-import { useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { ChoiceList, type ChoiceListProps } from './windowed_list';
 import { SEARCH_THRESHOLD, SearchIndex } from './list_search';
 import './searchable_choice_list.css';
@@ -60,9 +60,14 @@ export function SearchableChoiceList<Entry>(props: SearchableChoiceListProps<Ent
 function SearchingList<Entry>({
   entries, partsOf, selected, searchLabel, noMatchText, onHighlighted, onNoMatch, onEnter, renderRow, initialIndex, onFocus, height, ...list
 }: SearchableChoiceListProps<Entry>) {
-  // Built once per list (partsOf is a pure function of an entry): a keystroke only searches the folded texts.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const index = useMemo(() => new SearchIndex(entries.map(partsOf)), [entries]);
+  // Built once per list, when the field first takes the focus rather than while
+  // the chooser opens (partsOf is a pure function of an entry): a keystroke
+  // only searches the folded texts.
+  const built = useRef<{ entries: readonly Entry[]; index: SearchIndex }>(undefined);
+  const searchIndex = () => {
+    if (built.current?.entries !== entries) built.current = { entries, index: new SearchIndex(entries.map(partsOf)) };
+    return built.current.index;
+  };
   const [view, setView] = useState<View>(() => ({ key: 0, opening: initialIndex }));
   const highlighted = useRef(initialIndex);
   const field = useRef<HTMLInputElement>(null);
@@ -78,7 +83,7 @@ function SearchingList<Entry>({
   };
 
   const search = (query: string) => {
-    const matches = index.match(query);
+    const matches = searchIndex().match(query);
     if (matches === undefined) {
       const back = selected ?? highlighted.current;
       highlighted.current = back;
@@ -127,6 +132,7 @@ function SearchingList<Entry>({
             // A composition in progress is searched when it ends.
             if (!(event.nativeEvent as InputEvent).isComposing) search(event.currentTarget.value);
           }}
+          onFocus={() => void searchIndex()}
           onCompositionEnd={(event) => search(event.currentTarget.value)}
           onKeyDown={fieldKeyDown}
         />
