@@ -29,12 +29,19 @@ describe('preloadWhenIdle', () => {
     expect(asked[0] - start).toBeLessThan(ionic.PRELOAD_IDLE_MS - 200);
   });
 
-  it('a key counts as the first interaction too; without any, the long idle starts the preload', async () => {
+  it('keys typed in a row hold it back until a pause; without any interaction, the long idle starts it', async () => {
     const keyed = await setUp();
     keyed.ionic.preloadWhenIdle(keyed.module);
     await sleep(300);
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: '1' }));
+    // A number typed key after key, one every 100 ms: nothing is loaded meanwhile.
+    for (let key = 0; key < 8; key++) {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: String(key) }));
+      await sleep(100);
+      expect(keyed.asked).toEqual([]);
+    }
+    const lastKey = performance.now();
     await vi.waitFor(() => expect(keyed.asked).toHaveLength(1), { timeout: 1200, interval: 20 });
+    expect(keyed.asked[0] - lastKey).toBeGreaterThanOrEqual(keyed.ionic.PRELOAD_QUIET_MS - 100);
 
     const idle = await setUp();
     idle.ionic.preloadWhenIdle(idle.module);

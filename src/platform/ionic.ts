@@ -60,34 +60,39 @@ export function afterFirstScreen(run: () => void): void {
  * user reaches for the first field, and the key waits for it.
  */
 export const PRELOAD_IDLE_MS = 2000;
+/** After an interaction, the pause in touches and keys that preloading waits for: typing a number is not held up. */
+export const PRELOAD_QUIET_MS = 300;
 
 let userStarted: Promise<void> | undefined;
 
 /**
- * Resolves once the browser is idle after the user's first interaction
- * (a touch, a click, a key), or after PRELOAD_IDLE_MS past the first screen
- * without one, whichever comes first.
+ * Resolves once the browser is idle in the first pause (PRELOAD_QUIET_MS
+ * without a touch, click or key) after the user's first interaction, or after
+ * PRELOAD_IDLE_MS past the first screen without any interaction.
  */
 function firstInteractionOrLongIdle(): Promise<void> {
   userStarted ??= new Promise((resolve) => {
     const events = ['pointerdown', 'keydown'] as const;
-    const idle = () => {
-      for (const name of events) removeEventListener(name, go, true);
-      clearTimeout(timer);
+    let timer = setTimeout(() => done(), PRELOAD_IDLE_MS);
+    const done = () => {
+      for (const name of events) removeEventListener(name, interacted, true);
       if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 1000 });
       else setTimeout(resolve, 0);
     };
-    const go = () => idle();
-    for (const name of events) addEventListener(name, go, { capture: true, passive: true });
-    const timer = setTimeout(go, PRELOAD_IDLE_MS);
+    const interacted = () => {
+      clearTimeout(timer);
+      timer = setTimeout(done, PRELOAD_QUIET_MS);
+    };
+    for (const name of events) addEventListener(name, interacted, { capture: true, passive: true });
   });
   return userStarted;
 }
 
 /**
  * Starts loading modules the first screen can do without: after it is drawn,
- * once the user first interacts or the page has stayed idle a while (see
- * PRELOAD_IDLE_MS); failures wait for real use. A module a tap needs sooner
+ * in the first pause after the user's first interaction, or once the page has
+ * stayed idle a while without one (see PRELOAD_IDLE_MS); failures wait for
+ * real use. A module a tap needs sooner
  * loads on that tap.
  */
 export function preloadWhenIdle(...modules: LazyModule<unknown>[]): void {
