@@ -223,13 +223,17 @@ export function createOverlays(): Overlays {
   function OverlayHost() {
     const current = useSyncExternalStore(subscribe, snapshot, snapshot);
     const toastRef = useRef<HTMLDivElement>(null);
-    const pressed = useRef<Element | undefined>(undefined);
+    // Held weakly: the control last pressed may belong to a screen since taken
+    // away ("注销" on the home screen), and must not keep that screen, with the
+    // signed-out user's data, in memory until the next tap.
+    const pressed = useRef<WeakRef<Element> | undefined>(undefined);
     useEffect(() => () => clearTimeout(toastTimer), []);
     useEffect(() => {
       const remember = (event: Event) => {
         // Only a control counts: a tap on a backdrop or a blank area leaves the toast where it is.
         const target = event.target instanceof Element ? event.target : undefined;
-        pressed.current = target?.closest(CONTROL) ?? undefined;
+        const control = target?.closest(CONTROL);
+        pressed.current = control ? new WeakRef(control) : undefined;
       };
       document.addEventListener('pointerdown', remember, true);
       document.addEventListener('click', remember, true);
@@ -240,7 +244,7 @@ export function createOverlays(): Overlays {
     }, []);
     const toastId = current.toast?.id;
     useLayoutEffect(() => {
-      if (toastId !== undefined && toastRef.current) return followControl(toastRef.current, pressed.current);
+      if (toastId !== undefined && toastRef.current) return followControl(toastRef.current, pressed.current?.deref());
     }, [toastId]);
     return (
       <>
