@@ -128,9 +128,17 @@ test('the door tab lists the first room\'s records by day; pulling up loads page
     expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   }
 
+  const scroller = () => doorTab(page).locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {
+    const box = await el.getScrollElement();
+    return { top: box.scrollTop, end: box.scrollHeight - box.clientHeight };
+  });
+  const endOfFirstPage = (await scroller()).end;
   await footer(page).scrollIntoViewIfNeeded();
   await expect(held(page)).toHaveAttribute('data-records', '30');
   await expect(footer(page)).toHaveText('上拉加载');
+  // The page appended below the rows in view: they stay where they were, the next page is not asked for.
+  expect((await scroller()).top).toBeCloseTo(endOfFirstPage, 0);
+  expect((await scroller()).end).toBeGreaterThan(endOfFirstPage + 600);
   // The third day spans pages 0 and 1 and stays one group.
   let list = await listed(page);
   expect(list.map((day) => day.heading)).toEqual(days.slice(0, 5));
@@ -160,7 +168,7 @@ test('a failed page shows "加载失败"; a tap on it asks for the page after it
   await expect(rows(page)).toHaveCount(15);
   await control(`fail?address=${encodeURIComponent(RECORDS)}`, { method: 'POST', body: '' });
   await footer(page).click();
-  await expect(rows(page)).toHaveCount(25);
+  await expect(held(page)).toHaveAttribute('data-records', '25');
   await expect(footer(page)).toHaveText('没有更多数据了');
   expect(await asked()).toEqual(['301/0', '301/1', '301/2']);
 });
@@ -228,4 +236,49 @@ test('an empty list: dragging up past its end says "松手开始加载数据", r
   await cdp.detach();
   await expect(footer(page)).toHaveText('没有更多数据了');
   expect(await asked()).toEqual(['401/0', '401/1']);
+});
+
+test('a page of 10,000 records: few elements in the document, each record told its place, the last one reached by scrolling', async ({ page }) => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const noon = new Date(2024, 5, 30, 12).getTime();
+  const records = Array.from({ length: 10_000 }, (_, i) => ({
+    lockLogID: i + 1,
+    lockLogTime: noon - Math.floor(i / 8) * DAY - (i % 8) * 60_000,
+    lockLogType: 19,
+    lockMacID: '9001',
+    peopleID: '2023001',
+    peopleName: `住户${i + 1}`,
+  }));
+  const answer = (data: unknown[]) => JSON.stringify({ data, msg: '操作成功', success: true });
+  await control(`fail?address=${encodeURIComponent(RECORDS)}`, { method: 'POST', body: answer(records) });
+  await page.goto('/?lockLatency=zero');
+  await signIn(page, RESIDENT);
+  await openDrawerEntry(page, '开门记录');
+  await expect(held(page)).toHaveAttribute('data-records', '10000');
+  // The next page is empty: the list ends with the 10,000.
+  await control(`fail?address=${encodeURIComponent(RECORDS)}`, { method: 'POST', body: answer([]) });
+  await expect(rows(page).first().locator('.door-row-title')).toHaveText('住户1（蓝牙开门）');
+  await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '8');
+  await expect(doorTab(page).locator('.door-day').first()).toHaveAttribute('aria-setsize', '1250');
+  expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(3000);
+
+  // Scrolled to the end, again and again until the list stops growing (rows measured on the way).
+  const toEnd = () => doorTab(page).locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {
+    const box = await el.getScrollElement();
+    box.scrollTop = box.scrollHeight;
+    return box.scrollHeight;
+  });
+  let height = 0;
+  await expect.poll(async () => height === (height = await toEnd())).toBe(true);
+  await expect(footer(page)).toHaveText('没有更多数据了');
+  await toEnd();
+  const last = rows(page).last();
+  await expect(last.locator('.door-row-title')).toHaveText('住户10000（蓝牙开门）');
+  await expect(last).toHaveAttribute('aria-posinset', '8');
+  await expect(last).toHaveAttribute('aria-setsize', '8');
+  await expect(last.locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " door-day ")][1]')).toHaveAttribute('aria-posinset', '1250');
+  await expect(last).toBeInViewport();
+  expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(3000);
+  expect(await asked()).toEqual(['301/0', '301/1']);
 });

@@ -2,7 +2,7 @@
 // page first, under one heading per local day, in a pull-to-refresh list that
 // loads the next page of 15 at its end and follows the room picked on the room
 // screen.
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Global } from '../common/global';
 import { RefreshController } from '../common/refresh_controller';
 import { ScreenState, useScreenState } from '../common/screen_state';
@@ -241,51 +241,80 @@ function headingKey(group: DayGroup): object {
 const keyOf = (item: DoorItem): unknown => (item.kind === 'row' ? item.log : headingKey(item.group));
 const kindOf = (item: DoorItem): string => item.kind;
 
-function flatten(groups: readonly DayGroup[]): DoorItem[] {
-  const items: DoorItem[] = [];
-  groups.forEach((group, day) => {
+interface Flat {
+  groups: readonly DayGroup[];
+  items: DoorItem[];
+  /** Where each day's heading stands in `items`. */
+  starts: number[];
+}
+
+/**
+ * The items of the day groups, one heading then the day's rows. The days
+ * before the first that changed keep their items: appending a page copies the
+ * list's items and makes new ones only for the days the page touched.
+ */
+function flatten(groups: readonly DayGroup[], previous?: Flat): Flat {
+  let same = 0;
+  if (previous) while (same < groups.length && same < previous.groups.length && groups[same] === previous.groups[same]) same++;
+  const items = previous && same > 0 ? previous.items.slice(0, previous.starts[same] ?? previous.items.length) : [];
+  const starts = previous && same > 0 ? previous.starts.slice(0, same) : [];
+  for (let day = same; day < groups.length; day++) {
+    const group = groups[day];
+    starts.push(items.length);
     items.push({ kind: 'heading', group, day });
     group.records.forEach((log, at) => items.push({ kind: 'row', group, day, log, at }));
-  });
-  return items;
+  }
+  return { groups, items, starts };
 }
 
 interface DayRowProps {
   log: OpenDoorLog;
-  s: Scale;
   index: number;
   /** Position in its day, from 0, and the day's number of records. */
   at: number;
   of: number;
 }
 
-const DayRow = memo(function DayRow({ log, s, index, at, of }: DayRowProps) {
+// Rows and headings take their scaled sizes from the list's variables
+// (doorListSizes): no style of their own, so the browser styles them alike.
+const DayRow = memo(function DayRow({ log, index, at, of }: DayRowProps) {
   const row = recordRow(log);
   return (
-    <div role="listitem" aria-posinset={at + 1} aria-setsize={of} data-item={index} className="door-row" style={{ padding: `${s.h(10)}px ${s.w(20)}px` }}>
-      <div className="door-row-icon" style={{ width: s.w(32), height: s.w(32) }}>
-        {row.icon && <img src={row.icon} alt="" width={s.w(32)} height={s.w(32)} />}
-      </div>
-      <div className="door-row-text" style={{ marginLeft: s.w(15) }}>
+    <div role="listitem" aria-posinset={at + 1} aria-setsize={of} data-item={index} className="door-row">
+      <div className="door-row-icon">{row.icon && <img src={row.icon} alt="" />}</div>
+      <div className="door-row-text">
         {/* The name is isolated: its own direction marks never reorder the row. */}
-        <div className="door-row-title" style={{ fontSize: s.sp(14) }}>
+        <div className="door-row-title">
           <bdi>{log.peopleName}</bdi>
           {row.title.slice(log.peopleName.length)}
         </div>
-        {row.time && <div className="door-row-time" style={{ fontSize: s.sp(12) }}>{row.time}</div>}
+        {row.time && <div className="door-row-time">{row.time}</div>}
       </div>
-      <div className="door-row-result" style={{ fontSize: s.sp(16) }}>{row.result}</div>
+      <div className="door-row-result">{row.result}</div>
     </div>
   );
 });
 
-const DayHeading = memo(function DayHeading({ text, s, index }: { text: string; s: Scale; index: number }) {
+const DayHeading = memo(function DayHeading({ text, index }: { text: string; index: number }) {
   return (
-    <h2 data-item={index} className="door-day-heading" style={{ padding: `${s.h(10)}px ${s.w(20)}px`, fontSize: s.sp(16) }}>
+    <h2 data-item={index} className="door-day-heading">
       {text}
     </h2>
   );
 });
+
+/** The scaled sizes of the rows and headings, as the list's CSS variables. */
+function doorListSizes(s: Scale): CSSProperties {
+  return {
+    '--door-padding': `${s.h(10)}px ${s.w(20)}px`,
+    '--door-icon': `${s.w(32)}px`,
+    '--door-icon-gap': `${s.w(15)}px`,
+    '--door-heading-size': `${s.sp(16)}px`,
+    '--door-title-size': `${s.sp(14)}px`,
+    '--door-time-size': `${s.sp(12)}px`,
+    '--door-result-size': `${s.sp(16)}px`,
+  } as CSSProperties;
+}
 
 /**
  * The day groups in one windowed list of headings and rows. For assistive
@@ -295,13 +324,16 @@ const DayHeading = memo(function DayHeading({ text, s, index }: { text: string; 
  */
 export const DoorList = memo(function DoorList({ groups }: { groups: readonly DayGroup[] }) {
   const s = useScale();
-  const items = useMemo(() => flatten(groups), [groups]);
+  const flat = useRef<Flat | undefined>(undefined);
+  if (flat.current?.groups !== groups) flat.current = flatten(groups, flat.current);
+  const items = flat.current.items;
   const records = items.length - groups.length;
+  const sizes = useMemo(() => doorListSizes(s), [s]);
   const estimate = useCallback(
     (kind: string) =>
       kind === 'heading'
         ? s.h(20) + s.sp(16) * 1.4
-        : s.h(20) + Math.max(s.w(32), s.sp(14) * 1.45 + s.sp(12) * 1.45 + 2) + 0.5,
+        : s.h(20) + Math.max(s.w(32), s.sp(14) * 1.4286 + s.sp(12) * 1.4167 + 2) + 0.5,
     [s],
   );
   const renderItems = (first: number, last: number) => {
@@ -312,8 +344,8 @@ export const DoorList = memo(function DoorList({ groups }: { groups: readonly Da
       const rows = [];
       for (; i <= last && items[i].day === day; i++) {
         const item = items[i];
-        if (item.kind === 'heading') heading = <DayHeading key="h" text={group.key} s={s} index={i} />;
-        else rows.push(<DayRow key={item.at} log={item.log} s={s} index={i} at={item.at} of={group.records.length} />);
+        if (item.kind === 'heading') heading = <DayHeading key="h" text={group.key} index={i} />;
+        else rows.push(<DayRow key={item.at} log={item.log} index={i} at={item.at} of={group.records.length} />);
       }
       days.push(
         // The day is named even when its heading is out of view.
@@ -332,6 +364,7 @@ export const DoorList = memo(function DoorList({ groups }: { groups: readonly Da
   return (
     <VariableWindowedList
       className="door-list"
+      style={sizes}
       role={groups.length > 0 ? 'list' : undefined}
       data-records={records}
       items={items}

@@ -20,7 +20,6 @@
 // technology).
 import {
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type HTMLAttributes,
@@ -76,10 +75,76 @@ function itemAt(offsets: Float64Array, count: number, y: number): number {
   return Math.max(0, low);
 }
 
-interface Layout {
+/**
+ * Where every item stands. Rebuilt from the first item that changed when the
+ * items change (appending a page touches only the end), and patched from the
+ * first item whose measured height changed: no map or array of every item is
+ * built again while the list is scrolled.
+ */
+interface Layout<T> {
+  items: readonly T[];
+  keys: unknown[];
+  indexOf: Map<unknown, number>;
+  kinds: string[];
+  heights: Float64Array;
+  /** 1 where the height was measured, 0 where it is the kind's estimate. */
+  measured: Uint8Array;
   /** offsets[i] is the top of item i from the list's top; offsets[count] is the list's height. */
   offsets: Float64Array;
-  indexOf: Map<unknown, number>;
+}
+
+interface Sizing<T> {
+  keyOf(item: T): unknown;
+  kindOf(item: T): string;
+  /** The height an unmeasured item of `kind` counts as. */
+  kindHeight(kind: string): number;
+}
+
+function layOut<T>(previous: Layout<T> | undefined, items: readonly T[], { keyOf, kindOf, kindHeight }: Sizing<T>): Layout<T> {
+  const count = items.length;
+  const keys = new Array<unknown>(count);
+  let same = 0;
+  if (previous) {
+    const limit = Math.min(count, previous.items.length);
+    while (same < limit && (items[same] === previous.items[same] || keyOf(items[same]) === previous.keys[same])) same++;
+  }
+  const appended = previous !== undefined && same === previous.items.length;
+  const indexOf = appended ? previous.indexOf : new Map<unknown, number>();
+  const kinds = new Array<string>(count);
+  const heights = new Float64Array(count);
+  const measured = new Uint8Array(count);
+  const offsets = new Float64Array(count + 1);
+  if (previous && same > 0) {
+    for (let i = 0; i < same; i++) {
+      keys[i] = previous.keys[i];
+      kinds[i] = previous.kinds[i];
+    }
+    heights.set(previous.heights.subarray(0, same));
+    measured.set(previous.measured.subarray(0, same));
+    offsets.set(previous.offsets.subarray(0, same + 1));
+  }
+  if (!appended) for (let i = 0; i < same; i++) indexOf.set(keys[i], i);
+  for (let i = same; i < count; i++) {
+    const item = items[i];
+    const key = keyOf(item);
+    keys[i] = key;
+    kinds[i] = kindOf(item);
+    // An item measured before keeps its height where it moved to.
+    const was = previous?.indexOf.get(key);
+    if (was !== undefined && previous!.measured[was] && previous!.keys[was] === key) {
+      heights[i] = previous!.heights[was];
+      measured[i] = 1;
+    } else heights[i] = kindHeight(kinds[i]);
+    indexOf.set(key, i);
+    offsets[i + 1] = offsets[i] + heights[i];
+  }
+  return { items, keys, indexOf, kinds, heights, measured, offsets };
+}
+
+/** Sums the offsets again from item `from` on. */
+function reflow(layout: Layout<unknown>, from: number): void {
+  const { heights, offsets } = layout;
+  for (let i = from; i < heights.length; i++) offsets[i + 1] = offsets[i] + heights[i];
 }
 
 interface View {
@@ -101,59 +166,38 @@ export function VariableWindowedList<T>({
 }: VariableWindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  /** Measured heights by item key. */
-  const heights = useRef(new Map<unknown, number>());
   /** The least measured height of each kind. */
   const kindHeights = useRef(new Map<string, number>());
-  const [measured, setMeasured] = useState(0);
   /** Where the visible area stood at the last scroll or resize; read at every drawing. */
   const view = useRef<View>({ top: 0, height: initialViewport });
   const [, redraw] = useState(0);
   /** The list's top inside the scrolling box's content. */
   const listTop = useRef(0);
   /** The item at the top of the visible area and how far above its top the visible area starts. */
-  const anchor = useRef<{ key: unknown; delta: number } | undefined>(undefined);
+  const anchor = useRef<{ key: unknown; delta: number; offset: number } | undefined>(undefined);
+
+  const sizing: Sizing<T> = { keyOf, kindOf, kindHeight: (kind) => kindHeights.current.get(kind) ?? estimate(kind) };
+  const model = useRef<Layout<T> | undefined>(undefined);
+  if (model.current?.items !== items) model.current = layOut(model.current, items, sizing);
+  const layout = model.current;
 
   const count = items.length;
-  const layout = useMemo<Layout>(() => {
-    const offsets = new Float64Array(count + 1);
-    const indexOf = new Map<unknown, number>();
-    const kept = new Map<unknown, number>();
-    let y = 0;
-    for (let i = 0; i < count; i++) {
-      offsets[i] = y;
-      const item = items[i];
-      const key = keyOf(item);
-      indexOf.set(key, i);
-      const known = heights.current.get(key);
-      if (known !== undefined) kept.set(key, known);
-      const kind = kindOf(item);
-      y += known ?? kindHeights.current.get(kind) ?? estimate(kind);
-    }
-    offsets[count] = y;
-    // Heights of items no longer listed are let go.
-    heights.current = kept;
-    return { offsets, indexOf };
-    // `measured` counts the measurements that changed a height.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [items, measured]);
-
   const range = (v: View): [number, number] => {
-    if (count === 0) return [0, -1];
+    const now = model.current!;
+    const n = now.items.length;
+    if (n === 0) return [0, -1];
     const overscan = v.height;
-    let first = itemAt(layout.offsets, count, v.top - overscan);
-    let last = itemAt(layout.offsets, count, v.top + v.height + overscan);
+    let first = itemAt(now.offsets, n, v.top - overscan);
+    let last = itemAt(now.offsets, n, v.top + v.height + overscan);
     first -= first % CHUNK;
-    last = Math.min(count - 1, last - (last % CHUNK) + CHUNK - 1);
+    last = Math.min(n - 1, last - (last % CHUNK) + CHUNK - 1);
     return [first, last];
   };
   const [first, last] = range(view.current);
   const drawn = useRef<[number, number]>([first, last]);
   drawn.current = [first, last];
-
-  // The latest values for the scroll and resize listeners, set up once.
-  const latest = useRef({ layout, range, keyOf, items });
-  latest.current = { layout, range, keyOf, items };
+  const latest = useRef({ range, sizing });
+  latest.current = { range, sizing };
 
   /**
    * Reads where the visible area stands and redraws when other items come into
@@ -162,47 +206,58 @@ export function VariableWindowedList<T>({
    */
   const follow = useRef((scrolled: boolean) => {
     const box = scroller.current;
-    if (!box) return;
-    const { layout: now, range: rangeOf, keyOf: keyFor, items: shown } = latest.current;
+    const now = model.current;
+    if (!box || !now) return;
     const next: View = { top: box.scrollTop - listTop.current, height: box.clientHeight };
     view.current = next;
     if (scrolled) {
-      const at = shown.length > 0 && next.top > 0 ? itemAt(now.offsets, shown.length, next.top) : -1;
-      anchor.current = at < 0 ? undefined : { key: keyFor(shown[at]), delta: next.top - now.offsets[at] };
+      const n = now.items.length;
+      const at = n > 0 && next.top > 0 ? itemAt(now.offsets, n, next.top) : -1;
+      anchor.current = at < 0 ? undefined : { key: now.keys[at], delta: next.top - now.offsets[at], offset: now.offsets[at] };
     }
-    const [f, l] = rangeOf(next);
+    const [f, l] = latest.current.range(next);
     if (f !== drawn.current[0] || l !== drawn.current[1]) redraw((n) => n + 1);
   });
 
-  /** Measures the drawn items; true when a height changed. */
+  /** Measures the drawn items; when a height changed, the list is drawn again. */
   const measure = useRef(() => {
     const element = list.current;
-    if (!element) return false;
-    const { items: shown, keyOf: keyFor } = latest.current;
-    let changed = false;
+    const now = model.current;
+    if (!element || !now) return false;
+    let from = Infinity;
+    let kindsChanged = false;
     for (const child of element.querySelectorAll<HTMLElement>('[data-item]')) {
       const index = Number(child.dataset.item);
-      const item = shown[index];
-      if (item === undefined) continue;
+      if (!(index < now.items.length)) continue;
       const height = child.getBoundingClientRect().height;
-      const key = keyFor(item);
-      const before = heights.current.get(key);
-      if (before === undefined || Math.abs(before - height) > 0.01) {
-        heights.current.set(key, height);
-        changed = true;
+      if (!now.measured[index] || Math.abs(now.heights[index] - height) > 0.01) {
+        if (Math.abs(now.heights[index] - height) > 0.01) from = Math.min(from, index);
+        now.heights[index] = height;
       }
-      const kind = kindOfRef.current(item);
+      now.measured[index] = 1;
+      const kind = now.kinds[index];
       const least = kindHeights.current.get(kind);
       if (least === undefined || height < least - 0.01) {
         kindHeights.current.set(kind, height);
-        changed = true;
+        kindsChanged = true;
       }
     }
-    if (changed) setMeasured((m) => m + 1);
-    return changed;
+    if (kindsChanged) {
+      // Every item not yet measured counts as its kind's new height.
+      const { kindHeight } = latest.current.sizing;
+      for (let i = 0; i < now.items.length; i++) {
+        if (now.measured[i]) continue;
+        const height = kindHeight(now.kinds[i]);
+        if (height !== now.heights[i]) {
+          now.heights[i] = height;
+          from = Math.min(from, i);
+        }
+      }
+    }
+    if (from === Infinity) return;
+    reflow(now as Layout<unknown>, from);
+    redraw((n) => n + 1);
   });
-  const kindOfRef = useRef(kindOf);
-  kindOfRef.current = kindOf;
 
   // The scrolling box: found once the list is in the document.
   useLayoutEffect(() => {
@@ -215,6 +270,9 @@ export function VariableWindowedList<T>({
       scroller.current = box;
       const onScroll = () => follow.current(true);
       box.addEventListener('scroll', onScroll, { passive: true });
+      // Items are measured once laid out (the observer runs then, before the
+      // frame is painted, so reading sizes costs no layout of its own): after
+      // items were drawn, and when the width or a font wraps texts again.
       const resized = new ResizeObserver(() => {
         listTop.current = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
         measure.current();
@@ -241,20 +299,23 @@ export function VariableWindowedList<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // After each drawing: measure what was drawn, and keep the anchored item
-  // where it stood on the screen.
+  // After each drawing: the anchored item back where it stood on the screen
+  // when the items above it moved it. (Reading or setting the scroll offset
+  // here would lay the page out before its frame; it is done only then.)
+  const shownTotal = useRef(0);
   useLayoutEffect(() => {
-    if (measure.current()) return; // drawn again with the new heights first
     const box = scroller.current;
     const held = anchor.current;
     const index = held && layout.indexOf.get(held.key);
-    if (box && held && index !== undefined) {
-      const wanted = listTop.current + layout.offsets[index] + held.delta;
-      if (Math.abs(box.scrollTop - wanted) >= 1) box.scrollTop = wanted;
+    if (box && held && index !== undefined && Math.abs(layout.offsets[index] - held.offset) >= 0.5) {
+      held.offset = layout.offsets[index];
+      box.scrollTop = listTop.current + held.offset + held.delta;
     }
-    // The visible area may have moved without a scroll event (a list grown
-    // shorter than the box scrolls back by itself): draw what is there now.
-    follow.current(false);
+    // A list grown shorter than where the visible area stood scrolls back by
+    // itself, without a scroll event: draw what is there now.
+    const total = layout.offsets[layout.items.length];
+    if (total < shownTotal.current && total < view.current.top + view.current.height) follow.current(false);
+    shownTotal.current = total;
   });
 
   const total = layout.offsets[count];
