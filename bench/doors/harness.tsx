@@ -1,7 +1,8 @@
 // The door record list as the screen draws it (the pull-to-refresh list, the
-// day groups, the footer), driven by the benchmark through window.__doorBench:
-// hold N records, then append one page of 15 and time grouping, rendering and
-// layout up to the moment the browser knows the new geometry.
+// windowed day groups, the footer), on the app's renderer, driven by the
+// benchmark through window.__doorBench: a page answer read into an empty list,
+// a page appended to a list scrolled to its end (where the pull-up asks for
+// it), and a scroll from the top to the end that follows the clock.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -22,17 +23,18 @@ const START = new Date(2024, 5, 30, 23, 59).getTime();
 const TYPES = [19, 9, 12, 23, 6, 3, 1, 10, 13, 20, 2, 7, 5, 8, 14, 0, 4, 17, 11, 18, 15, 16];
 const NAMES = ['张三', '李四', '王五', '赵六', '孙七', null];
 
-/** Record `i` of a long history, newest first, about eight a day. */
-function record(i: number): OpenDoorLog {
-  return OpenDoorLog.fromJson({
+/** Record `i` of a long history as the back-end sends it, newest first, about eight a day. */
+function recordJson(i: number) {
+  return {
     lockLogID: i + 1,
     lockLogTime: START - Math.floor(i / 8) * DAY - (i % 8) * 97 * 60_000 - (i % 1000),
     lockLogType: TYPES[i % TYPES.length],
     lockMacID: '9001',
     peopleID: '2023001',
     peopleName: NAMES[i % NAMES.length],
-  });
+  };
 }
+const record = (i: number) => OpenDoorLog.fromJson(recordJson(i));
 
 const controller = new RefreshController(() => Promise.resolve(true));
 let setGroups: (groups: readonly DayGroup[]) => void = () => undefined;
@@ -51,46 +53,135 @@ function Harness() {
   );
 }
 
+/**
+ * Lets the renderer draw what a state change asked for, as it does in the app
+ * (Preact draws in a microtask, and an effect's update in the next one): the
+ * microtask queue runs dry, and no frame or other task comes in between.
+ */
+async function drawn(): Promise<void> {
+  for (let i = 0; i < 20; i++) await null;
+}
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 async function scroller(): Promise<HTMLElement> {
   return document.querySelector('ion-content')!.getScrollElement();
 }
 
+async function settle(element: HTMLElement): Promise<void> {
+  void element.scrollHeight;
+  await nextFrame();
+  await nextFrame();
+}
+
+export interface ScrollRun {
+  /** Frames shown while scrolling, and frames that should have been shown but were not. */
+  frames: number;
+  dropped: number;
+  /** Rows drawn at the end, and whether the last record is one of them. */
+  lastShown: boolean;
+}
+
 const bench = {
-  /** Replaces the list with `count` records and waits until it is drawn. */
+  /** Replaces the list with `count` records, waits until it is drawn, and leaves it at the top. */
   async hold(count: number): Promise<void> {
+    const element = await scroller();
     const records = Array.from({ length: count }, (_, i) => record(i));
     flushSync(() => setGroups(grouper.replace(records)));
-    void (await scroller()).scrollHeight;
-    await nextFrame();
+    element.scrollTop = 0;
+    await settle(element);
   },
-  /** Appends records [from, from + 15) and returns the milliseconds until layout is done. */
+  /** Scrolls the list to its end and waits until the rows there are drawn. */
+  async toEnd(): Promise<void> {
+    const element = await scroller();
+    for (let i = 0; i < 5; i++) {
+      element.scrollTop = element.scrollHeight;
+      await settle(element);
+    }
+  },
+  /**
+   * An answer of `count` records read into an empty list, from its JSON text to
+   * the first row laid out: ms.
+   */
+  async firstRow(count: number): Promise<number> {
+    const element = await scroller();
+    flushSync(() => setGroups(grouper.replace([])));
+    await settle(element);
+    const text = JSON.stringify({ data: Array.from({ length: count }, (_, i) => recordJson(i)), msg: '操作成功', success: true });
+    const t0 = performance.now();
+    const records = (JSON.parse(text) as { data: unknown[] }).data.map((json) => OpenDoorLog.fromJson(json));
+    setGroups(grouper.replace(records));
+    await drawn();
+    void document.querySelector('.door-row')!.getBoundingClientRect();
+    const elapsed = performance.now() - t0;
+    await settle(element);
+    return elapsed;
+  },
+  /** Appends records [from, from + 15): ms until the new rows are laid out. */
   async appendPage(from: number): Promise<number> {
     const page = Array.from({ length: 15 }, (_, i) => record(from + i));
     const element = await scroller();
     const t0 = performance.now();
-    flushSync(() => setGroups(grouper.append(page)));
+    setGroups(grouper.append(page));
+    await drawn();
     void element.scrollHeight; // forces style and layout of the new rows
     const elapsed = performance.now() - t0;
-    await nextFrame();
+    await settle(element);
     return elapsed;
   },
-  /** The same append split: [grouping, rendering, style and layout] in ms. */
-  async appendParts(from: number): Promise<number[]> {
-    const page = Array.from({ length: 15 }, (_, i) => record(from + i));
-    const element = await scroller();
-    const t0 = performance.now();
-    const groups = grouper.append(page);
-    const t1 = performance.now();
-    flushSync(() => setGroups(groups));
-    const t2 = performance.now();
-    void element.scrollHeight;
-    const t3 = performance.now();
-    await nextFrame();
-    return [t1 - t0, t2 - t1, t3 - t2];
+  /** The refresh interval of this page, in ms (median of idle frames). */
+  async frameInterval(): Promise<number> {
+    const gaps: number[] = [];
+    let last = await frame();
+    for (let i = 0; i < 30; i++) {
+      const now = await frame();
+      gaps.push(now - last);
+      last = now;
+    }
+    return gaps.sort((a, b) => a - b)[15];
   },
-  domNodes(): number {
+  /**
+   * Scrolls from the top to the end at `speed` px per ms, the position
+   * following the clock (a late frame jumps further, as a fling does), and
+   * counts the frames shown and those missed.
+   */
+  async scroll(speed: number, interval: number): Promise<ScrollRun> {
+    const element = await scroller();
+    element.scrollTop = 0;
+    await settle(element);
+    let start: number | undefined;
+    let last = 0;
+    let frames = 0;
+    let dropped = 0;
+    await new Promise<void>((resolve) => {
+      const step = (now: number) => {
+        if (start === undefined) start = now;
+        else {
+          frames++;
+          dropped += Math.max(0, Math.round((now - last) / interval) - 1);
+        }
+        last = now;
+        const end = element.scrollHeight - element.clientHeight;
+        const target = (now - start) * speed;
+        element.scrollTop = Math.min(target, end);
+        if (target >= end) resolve();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await settle(element);
+    const held = grouper.groups.reduce((n, g) => n + g.records.length, 0);
+    const rows = [...document.querySelectorAll<HTMLElement>('.door-row')];
+    const lastRow = rows[rows.length - 1];
+    const lastShown =
+      held === 0 ||
+      (lastRow !== undefined &&
+        lastRow.closest('.door-day')?.getAttribute('aria-posinset') === String(grouper.groups.length) &&
+        lastRow.getAttribute('aria-posinset') === lastRow.getAttribute('aria-setsize'));
+    return { frames, dropped, lastShown };
+  },
+  elements(): number {
     return document.getElementsByTagName('*').length;
   },
 };
