@@ -126,8 +126,9 @@ function webApp({ demo }: { demo: boolean }) {
     disable: demo,
     // Registered by the app itself (src/platform/web_app.ts), never in the native shell.
     injectRegister: false,
-    // A new version waits until no window of the old one is open: taking over
-    // at once would reload the page in the middle of a door opening.
+    // A new version waits: taking over at once would reload the page in the
+    // middle of a door opening. The app applies it at a safe moment
+    // (src/platform/web_app.ts).
     registerType: 'prompt',
     manifestFilename: 'manifest.webmanifest',
     manifest: {
@@ -148,8 +149,12 @@ function webApp({ demo }: { demo: boolean }) {
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
+    // Each file precached once: the glob below takes the icons, and the plugin
+    // adds the manifest itself.
+    includeManifestIcons: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      globIgnores: ['manifest.webmanifest'],
       // Only the start page (with any query) opens from the cache; other
       // addresses of the origin may be the back-end's and go to the network.
       navigateFallback: 'index.html',

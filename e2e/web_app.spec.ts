@@ -49,6 +49,40 @@ test.describe('installable web app', () => {
   });
 
   const loginScreen = (page: Page) => page.locator('[data-screen="LoginPage"]');
+  const entryScript = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
+
+  test('a new version waits while the app is in sight and takes over once it is out of sight on the sign-in screen', async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.goto(`${origin}/`);
+    await expect(loginScreen(page)).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const first = await entryScript(page);
+
+    // The next version: another build on the same address (its code differs by one setting).
+    process.env.VITE_FEEDBACK_EMAIL = 'next-version@lanqi-tech.example.com';
+    try {
+      await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    } finally {
+      delete process.env.VITE_FEEDBACK_EMAIL;
+    }
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const waitingState = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none');
+    await expect.poll(waitingState, { timeout: 30_000 }).toBe('installed');
+    // In sight, nothing changes: the user may be typing.
+    expect(await entryScript(page)).toBe(first);
+
+    // Out of sight: the page reloads on the new version.
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await reloaded;
+    await expect(loginScreen(page)).toBeVisible();
+    const next = await entryScript(page);
+    expect(next).not.toBe(first);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+  });
 
   test('the manifest names the app in the brand colours, portrait, with icons of the sizes it declares', async ({ page }) => {
     await page.goto(`${origin}/`);
