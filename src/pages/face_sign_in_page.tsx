@@ -16,6 +16,7 @@ import { encodeBase64 } from '../utils/base64';
 import { FocusNode, TextController } from '../widgets/login_field';
 import { Screens } from './screens';
 import { errorMessage } from '../utils/errors';
+import { Verdict } from '../utils/verdict';
 
 export const FACE_SIGN_IN_KIND = 'FaceSignInPage';
 export const VALIDATE_ADDRESS = '/wxapps/verifyInfo/validate';
@@ -99,7 +100,7 @@ export class FaceSignInPageState extends ScreenState {
       this.decided = true;
       clearTimeout(this.verdictTimer);
       this.verdictTimer = undefined;
-      if (state === 'on') Platform.toast.show(LOCK_NOT_FOUND_TEXT);
+      if (state === 'on') Verdict.failure(LOCK_NOT_FOUND_TEXT);
       else reportBluetoothState(state);
       this.leave();
     }
@@ -113,7 +114,7 @@ export class FaceSignInPageState extends ScreenState {
       Platform.loading.closeAll();
       return;
     }
-    Platform.toast.show(LOCK_NOT_FOUND_TEXT);
+    Verdict.failure(LOCK_NOT_FOUND_TEXT);
     this.leave();
   }
 
@@ -144,7 +145,7 @@ export class FaceSignInPageState extends ScreenState {
   /** Sends name, ID number and photo for validation, when the lock was heard. */
   async faceSignIn(photo: Uint8Array): Promise<void> {
     if (!this.lockFound) {
-      Platform.toast.show(NOT_CONNECTED_TEXT);
+      Verdict.failure(NOT_CONNECTED_TEXT);
       return;
     }
     if (!this.filled) {
@@ -157,9 +158,9 @@ export class FaceSignInPageState extends ScreenState {
       name: this.nameController.text,
       file: encodeBase64(photo),
     });
-    if (!resp) return; // the client has told the user and closed the overlay
+    if (!resp) return Verdict.failure(); // the client has told the user and closed the overlay
     Platform.loading.closeAll();
-    Platform.toast.show(SIGNED_IN_TEXT);
+    Verdict.success(SIGNED_IN_TEXT);
   }
 }
 

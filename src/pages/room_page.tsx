@@ -17,6 +17,7 @@ import { closeRoomPicker } from '../widgets/room_picker';
 import { PEOPLE_CACHE_PATH, readLockDetail, RoomScreenState } from './room_screen_state';
 import { Screens } from './screens';
 import { TimeUtil } from '../utils/time_utils';
+import { Verdict } from '../utils/verdict';
 import { isolated } from '../utils/bidi';
 
 export const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
@@ -137,7 +138,9 @@ export class RoomPageState extends RoomScreenState {
     const room = this.selectedRoom;
     if (!room) return;
     const resp = await HttpUtils.forward(OPEN_LOCK_ADDRESS, { locationID: room.locationID });
-    if (resp) Platform.toast.show(answerText(resp));
+    // Refused or unreachable, the client has shown why; felt either way.
+    if (resp) Verdict.success(answerText(resp));
+    else Verdict.failure();
   }
 
   async fingerprintPressed(): Promise<void> {

@@ -4,6 +4,7 @@ import type {
   CameraPort,
   DeviceIdPort,
   DialogPort,
+  HapticsPort,
   HttpTransportPort,
   KeyboardPort,
   LoadingPort,
@@ -12,6 +13,7 @@ import type {
   NetworkPort,
   SecureStorePort,
   SettingsOpenerPort,
+  ShortcutsPort,
   ToastPort,
 } from './ports';
 
@@ -29,6 +31,8 @@ export interface Ports {
   mail: MailLauncherPort;
   camera: CameraPort;
   network: NetworkPort;
+  haptics: HapticsPort;
+  shortcuts: ShortcutsPort;
 }
 
 const wired: Partial<Ports> = {};
@@ -54,6 +58,8 @@ export const Platform = {
   get mail() { return port('mail'); },
   get camera() { return port('camera'); },
   get network() { return port('network'); },
+  get haptics() { return port('haptics'); },
+  get shortcuts() { return port('shortcuts'); },
 };
 
 /** Wires (or rewires) adapters; tests pass fakes. */

@@ -117,6 +117,37 @@ export interface MailLauncherPort {
   open(uri: string): Promise<boolean>;
 }
 
+/** How a verdict feels: a success or an error notification. */
+export type HapticFeel = 'success' | 'error';
+
+export interface HapticsPort {
+  /** Lets the user feel a verdict; nothing where the device cannot. Never throws, never waits. */
+  notify(feel: HapticFeel): void;
+}
+
+/** One shortcut on the app's icon. */
+export interface AppShortcut {
+  id: string;
+  title: string;
+}
+
+/**
+ * Shortcuts on the app's icon (Android app shortcuts, iOS quick actions; the
+ * installed web app's come from its manifest, fixed at install).
+ */
+export interface ShortcutsPort {
+  /** Whether the icon's shortcuts are the app's to set (native); a browser's are the manifest's. */
+  readonly settable: boolean;
+  /** Replaces the icon's shortcuts (an empty list removes them) where `settable`; never throws. */
+  offer(shortcuts: readonly AppShortcut[]): void;
+  /**
+   * Calls back with the id of each shortcut used, the one that started the
+   * app included (held until a listener is there, delivered once). Returns
+   * the listener's removal.
+   */
+  onUsed(listener: (id: string) => void): () => void;
+}
+
 // ---- HTTP transport -------------------------------------------------------
 
 export interface HttpTransportRequest {

@@ -13,6 +13,7 @@ import { createNativeHttpTransport } from './native/native_http_transport';
 import { createNativeSecureStore, createWebSecureStore } from './native/secure_store';
 import { createDeviceId, createKeyboard, createMailLauncher, createSettingsOpener, isNative } from './native/device';
 import { createBrowserNetwork, createNativeNetwork } from './native/network';
+import { createBrowserHaptics, createNativeHaptics } from './native/haptics';
 
 // Made as this module is evaluated, ahead of the rest of the app's code (the
 // entry imports it first), so the stored profile's database is being opened
@@ -38,6 +39,9 @@ export async function initPlatformServices(): Promise<void> {
     settings: createSettingsOpener(),
     mail: createMailLauncher(),
     camera: lazyCamera(() => import('./native/camera').then((m) => m.createWebCamera())).port,
+    haptics: isNative()
+      ? createNativeHaptics()
+      : createBrowserHaptics(typeof navigator.vibrate === 'function' ? (pattern) => navigator.vibrate(pattern) : undefined),
   });
   wireBluetooth();
   if (isNative()) {

@@ -7,6 +7,7 @@ import { Platform } from '../platform/platform';
 import type { LoadingHandle } from '../platform/ports';
 import { BLEUtils, BleLog, type IssueOrderOptions, type Order } from '../utils/ble_utils';
 import { errorMessage } from '../utils/errors';
+import { Verdict } from '../utils/verdict';
 import { HttpUtils } from './http_utils';
 import { BAD_ORDERS_TEXT, DECODE_FAILED_TEXT, NO_ROOM_TEXT, bluetoothState, decodeOrder, reportBluetoothState, type LockRoom } from './lock_orders';
 
@@ -130,7 +131,7 @@ async function issue(getSelectedRoom: () => LockRoom | undefined, flow: Flow): P
 
   const overlay: LoadingHandle = Platform.loading.show();
   const resp = await HttpUtils.forward(flow.address, { lockMacID, peopleIDs: flow.peopleIDs });
-  if (!resp) return; // the client has told the user and closed the overlays
+  if (!resp) return Verdict.failure(); // the client has told the user and closed the overlays
   BleLog.print(resp.toString());
 
   let delivery: Delivery;
@@ -139,13 +140,13 @@ async function issue(getSelectedRoom: () => LockRoom | undefined, flow: Flow): P
   } catch (error) {
     BleLog.print(errorMessage(error));
     overlay.close();
-    Platform.toast.show(error instanceof Undeliverable ? error.toast : DECODE_FAILED_TEXT);
+    Verdict.failure(error instanceof Undeliverable ? error.toast : DECODE_FAILED_TEXT);
     return;
   }
 
-  const done = (text: string) => () => {
+  const done = (tell: (text: string) => void, text: string) => () => {
     overlay.close();
-    Platform.toast.show(text);
+    tell(text);
   };
   const options: IssueOrderOptions =
     flow.gapDuration === undefined ? { bellwetherOrder: delivery.bellwetherOrder } : { gapDuration: flow.gapDuration };
@@ -167,13 +168,14 @@ async function issue(getSelectedRoom: () => LockRoom | undefined, flow: Flow): P
     show(0);
     options.onProgress = show;
     options.signal = stop.signal;
-    options.onCancelled = done(CANCELLED_TEXT);
+    // A stop the user asked for is no verdict: told, not felt.
+    options.onCancelled = done((text) => Platform.toast.show(text), CANCELLED_TEXT);
   }
   try {
-    await BLEUtils.issueOrder(delivery.lockName, delivery.orders, 0, 3, done(flow.successText), done(flow.failureText), options);
+    await BLEUtils.issueOrder(delivery.lockName, delivery.orders, 0, 3, done(Verdict.success, flow.successText), done(Verdict.failure, flow.failureText), options);
   } catch (error) {
     BleLog.print(errorMessage(error));
-    done(flow.failureText)();
+    done(Verdict.failure, flow.failureText)();
   }
 }
 

@@ -3,6 +3,7 @@
 import { Platform } from '../platform/platform';
 import type { BleAdapterState } from '../platform/ports';
 import { BLEUtils, BleLog } from '../utils/ble_utils';
+import { Verdict } from '../utils/verdict';
 import type { BaseResp } from './base_resp';
 import { HttpUtils } from './http_utils';
 import { isJsonMap } from '../models/json_readers';
@@ -125,7 +126,7 @@ export async function bleOpenDoor(getSelectedRoom: () => LockRoom | undefined): 
 
   const overlay = Platform.loading.show();
   const resp = await requestLockOrders(lockMacID);
-  if (!resp) return; // the client has told the user and closed the overlays
+  if (!resp) return Verdict.failure(); // the client has told the user and closed the overlays
   BleLog.print(resp.toString());
 
   const data = resp.data;
@@ -134,7 +135,7 @@ export async function bleOpenDoor(getSelectedRoom: () => LockRoom | undefined): 
   if (!isJsonMap(data) || (orderTexts !== undefined && orderTexts !== null && !Array.isArray(orderTexts)) || typeof lockName !== 'string') {
     BleLog.print('门锁指令数据无效：data、orderKey 或 bluetoothMac 的类型不对');
     overlay.close();
-    Platform.toast.show(BAD_ORDERS_TEXT);
+    Verdict.failure(BAD_ORDERS_TEXT);
     return;
   }
 
@@ -160,12 +161,12 @@ export async function bleOpenDoor(getSelectedRoom: () => LockRoom | undefined): 
     9,
     () => {
       overlay.close();
-      Platform.toast.show('开门成功');
+      Verdict.success('开门成功');
       log('19');
     },
     () => {
       overlay.close();
-      Platform.toast.show('开门失败');
+      Verdict.failure('开门失败');
       log('20');
     },
   );

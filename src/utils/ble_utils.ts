@@ -3,6 +3,7 @@
 // reply by one byte. The only code that talks to a lock.
 import { Platform } from '../platform/platform';
 import { BleNoDeviceChosen, type BleCentralPort, type BleServiceInfo, type BleSubscription } from '../platform/ports';
+import { Verdict } from './verdict';
 
 /** One GATT write: byte values 0–255, written in list order. */
 export type Order = ArrayLike<number>;
@@ -239,7 +240,7 @@ class Attempt {
   tell(text: string): void {
     this.settle(() => {
       Platform.loading.closeAll();
-      Platform.toast.show(text);
+      Verdict.failure(text);
     });
   }
 

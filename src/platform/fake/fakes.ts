@@ -1,8 +1,11 @@
 // Fakes of the screen-bound and device ports for tests in Node.
 import { installPlatform, resetPlatform } from '../platform';
 import type {
+  AppShortcut,
   DeviceIdPort,
   DialogPort,
+  HapticFeel,
+  HapticsPort,
   KeyboardPort,
   LoadingHandle,
   LoadingPort,
@@ -13,6 +16,7 @@ import type {
   Screen,
   SecureStorePort,
   SettingsOpenerPort,
+  ShortcutsPort,
   ToastPort,
 } from '../ports';
 
@@ -190,6 +194,38 @@ export interface FakePlatform {
   settings: FakeSettings;
   mail: FakeMail;
   network: FakeNetwork;
+  haptics: FakeHaptics;
+  shortcuts: FakeShortcuts;
+}
+
+/** Records every verdict felt, in order. */
+export class FakeHaptics implements HapticsPort {
+  readonly felt: HapticFeel[] = [];
+  notify(feel: HapticFeel): void {
+    this.felt.push(feel);
+  }
+}
+
+/** The icon's shortcuts as last offered; `use` plays a shortcut taken (held until a listener is there). */
+export class FakeShortcuts implements ShortcutsPort {
+  settable = true;
+  offered: readonly AppShortcut[] = [];
+  private readonly listeners = new Set<(id: string) => void>();
+  private held: string[] = [];
+  offer(shortcuts: readonly AppShortcut[]): void {
+    this.offered = [...shortcuts];
+  }
+  onUsed(listener: (id: string) => void): () => void {
+    this.listeners.add(listener);
+    const held = this.held;
+    this.held = [];
+    for (const id of held) listener(id);
+    return () => void this.listeners.delete(listener);
+  }
+  use(id: string): void {
+    if (this.listeners.size === 0) this.held.push(id);
+    for (const listener of [...this.listeners]) listener(id);
+  }
 }
 
 /** A network the test switches on and off. */
@@ -226,6 +262,8 @@ export function installFakePlatform(): FakePlatform {
     settings: new FakeSettings(),
     mail: new FakeMail(),
     network: new FakeNetwork(),
+    haptics: new FakeHaptics(),
+    shortcuts: new FakeShortcuts(),
   };
   installPlatform({ ...fakes, deviceId: fakeDeviceId() });
   return fakes;
