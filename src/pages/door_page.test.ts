@@ -381,3 +381,38 @@ describe('DoorPageState room change', () => {
     expect(records()).toEqual(['301/0', '301/1']);
   });
 });
+
+describe('DoorPageState with a page of thousands of records', () => {
+  it('shows the first records at once and the rest slice by slice; the load ends with all of them, in order', async () => {
+    pageAnswers.set('301/0', ok(logsOf(301, 2_000)));
+    pickRoom(301);
+    const state = new DoorPageState();
+    const seen: number[] = [];
+    state.subscribe(() => seen.push(state.logs.length));
+    state.mount();
+    await state.refreshController.whenIdle();
+    expect(ids(state)).toEqual(Array.from({ length: 2_000 }, (_, i) => 301000 + i));
+    expect(state.groups).toHaveLength(500);
+    // The first rows came before the rest had been read.
+    expect(seen.filter((n) => n > 0)[0]).toBeLessThan(100);
+    expect(state.refreshController.status).toBe('completed');
+  });
+
+  it('a room picked while a long page is read drops the rest of it', async () => {
+    pageAnswers.set('301/0', ok(logsOf(301, 2_000)));
+    pickRoom(301);
+    const state = new DoorPageState();
+    let picked = false;
+    state.subscribe(() => {
+      if (picked || state.logs.length === 0) return;
+      picked = true;
+      pickRoom(302);
+    });
+    state.mount();
+    await state.refreshController.whenIdle();
+    while (records().length < 2 || state.logs[0]?.lockMacID !== '9002') await flush();
+    await flush();
+    expect(records()).toEqual(['301/0', '302/0']);
+    expect(ids(state)).toEqual(Array.from({ length: 15 }, (_, i) => 302000 + i));
+  });
+});

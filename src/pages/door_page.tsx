@@ -23,6 +23,9 @@ export const ROOMS_ADDRESS = '/wxapps/people/getPeopleCheck';
 export const RECORDS_ADDRESS = '/wxapps/locklog/getRoomOpenLog';
 /** A full page; a page of any other length is the last one. */
 export const PAGE_SIZE = 15;
+/** Records of an answer drawn at once; the others follow in slices of SLICE, a task each. */
+const FIRST_SLICE = 60;
+const SLICE = 500;
 /** Told when an answer's records are not a list. */
 export const UNREADABLE_PAGE_TEXT = '开门记录无法读取';
 /** Told when some records of a page cannot be read (the others are shown). */
@@ -130,27 +133,46 @@ export class DoorPageState extends ScreenState {
         Platform.toast.show(UNREADABLE_PAGE_TEXT);
         return { kind: 'failed' };
       }
-      const records: OpenDoorLog[] = [];
+      const elements = resp.data as unknown[];
       let unreadable = 0;
-      for (const element of resp.data as unknown[]) {
-        try {
-          records.push(OpenDoorLog.fromJson(element));
-        } catch (error) {
-          unreadable++;
-          console.log(`开门记录无法读取：${readFailureReason(error)}`);
+      const read = (from: number, to: number): OpenDoorLog[] => {
+        const records: OpenDoorLog[] = [];
+        for (let i = from; i < to; i++) {
+          try {
+            records.push(OpenDoorLog.fromJson(elements[i]));
+          } catch (error) {
+            unreadable++;
+            console.log(`开门记录无法读取：${readFailureReason(error)}`);
+          }
         }
-      }
-      if (unreadable) Platform.toast.show(unreadableRecordsText(unreadable));
+        return records;
+      };
+      // A long answer is read and shown in slices: its first rows are drawn
+      // at once and the rest follow in later tasks, so a page of thousands
+      // shows about as soon as one of 15 and the screen answers meanwhile.
+      // The load ends (and the footer or refresh indicator with it) once
+      // every slice is in; a slice whose list was reloaded meanwhile is dropped.
+      let done = Math.min(elements.length, FIRST_SLICE);
+      const first = read(0, done);
       if (isRefresh) {
-        this.logs = records;
+        this.logs = first;
         this.listRoom = roomId;
-        this.groups = this.grouper.replace(records);
+        this.groups = this.grouper.replace(first);
       } else {
-        this.logs.push(...records);
-        this.groups = this.grouper.append(records);
+        this.logs.push(...first);
+        this.groups = this.grouper.append(first);
       }
       this.changed();
-      return { kind: 'loaded', resp, count: resp.data.length };
+      while (done < elements.length) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (this.disposed || roomId !== this.userController.roomId.value || ticket !== this.generation) return { kind: 'dropped' };
+        const slice = read(done, (done = Math.min(elements.length, done + SLICE)));
+        this.logs.push(...slice);
+        this.groups = this.grouper.append(slice);
+        this.changed();
+      }
+      if (unreadable) Platform.toast.show(unreadableRecordsText(unreadable));
+      return { kind: 'loaded', resp, count: elements.length };
     } catch (error) {
       console.log(`加载开门数据失败：${errorMessage(error)}`);
       return { kind: 'failed' };
