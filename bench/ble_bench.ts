@@ -146,7 +146,7 @@ function print(title: string, { rows, probes }: Figures, verdict: Verdict): void
   verdict.check(`${title}: app's one-off processor time per flow (intercept)`, once, '≤', CPU_PER_FLOW_MS[title], ms);
   for (const r of rows) {
     const limit = OVERSHOOT_FACTOR * Math.max(r.bareOvershootMs, NOISE_FLOOR_MS);
-    verdict.check(`${title}: wall overhead of the ${r.label}-order row`, r.overheadMs, '≤', limit, (v) => `${v.toFixed(2)} ms`);
+    verdict.check(`${title}: wall overhead of the ${r.label}-order row`, r.overheadMs, '≤', limit, (v) => `${v.toFixed(3)} ms`);
   }
 }
 
