@@ -14,7 +14,10 @@
 //
 //   first key     a finger taps the phone field in the first frame that shows
 //                 it and types a key at once; the time from navigation to the
-//                 field's `input` event: when the page has seen the key;
+//                 field's `input` event: when the page has seen the key (the
+//                 finger is the DevTools protocol's touch and key events, sent
+//                 when the page reports the field shown: every page pays that
+//                 round trip alike);
 //   bytes         everything received before that moment (HTML, scripts,
 //                 style sheets, images, fonts, back-end answers), as sent on
 //                 the wire (headers included), from the DevTools protocol;
@@ -402,8 +405,10 @@ async function main(): Promise<void> {
     /** The per-run ratios of a page's time to the Preact floor's first key in the same run. */
     const ratios = (page: Page, rate: number) => {
       const floor = ms('Preact floor', rate);
-      return ms(page, rate).map((v, run) => v / floor[run]).filter(Number.isFinite);
+      return ms(page, rate).map((v, run) => v / floor[run]);
     };
+    /** The median of per-run ratios; NaN (a miss) when an opening of either page never got there. */
+    const medianRatio = (values: number[]) => (values.every(Number.isFinite) ? median(values) : NaN);
     const cell = (values: number[], digits = 0) => quartiles(values, digits).padEnd(20);
 
     console.log(`\nFirst key seen by the page (cold) or home screen ready (warm), ms from navigation, median (quartiles) of ${RUNS} runs:`);
@@ -433,7 +438,7 @@ async function main(): Promise<void> {
     }
 
     console.log('Targets:');
-    verdict.check(`first key at 4× ÷ the Preact floor's (median of per-run ratios)`, median(ratios('app', 4)), '≤', KEY_RATIO_LIMIT);
+    verdict.check(`first key at 4× ÷ the Preact floor's (median of per-run ratios)`, medianRatio(ratios('app', 4)), '≤', KEY_RATIO_LIMIT);
     const worstKb = Math.max(...of('app', 4).map((o) => total(o.bytes) / 1024));
     verdict.check('KB on the wire before the first key (worst run at 4×)', worstKb, '≤', BYTES_LIMIT_KB, (v) => v.toFixed(1));
     verdict.check(
@@ -443,7 +448,7 @@ async function main(): Promise<void> {
       LONG_TASK_LIMIT_MS,
       (v) => `${v.toFixed(0)} ms`,
     );
-    verdict.check(`warm start at 4× ÷ the Preact floor's first key (median of per-run ratios)`, median(ratios('app warm', 4)), '≤', WARM_RATIO_LIMIT);
+    verdict.check(`warm start at 4× ÷ the Preact floor's first key (median of per-run ratios)`, medianRatio(ratios('app warm', 4)), '≤', WARM_RATIO_LIMIT);
     console.log(`(machine load at the end: ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs)`);
   } finally {
     await browser?.close();
