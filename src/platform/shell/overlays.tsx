@@ -81,55 +81,63 @@ function LoadingProgressView({ progress }: { progress: LoadingProgress }) {
   );
 }
 
+const sameBox = (a: DOMRect, b: DOMRect) =>
+  Math.abs(a.left - b.left) < 0.5 && Math.abs(a.top - b.top) < 0.5 && Math.abs(a.width - b.width) < 0.5 && Math.abs(a.height - b.height) < 0.5;
+
 /**
- * Calls `moved` whenever the element's box moves or changes size on the screen,
- * for whatever reason: a row above it appearing or going, a scroll, a resize.
- * An intersection observer whose root is shrunk to the element's current box
- * reports the first frame in which the element leaves it (and its first frame
- * at all, which may come after a move); a box that differs from the one
- * measured is a move, and the box is measured again. Works without timers, so a paused page clock does not stop
- * it. Returns the function that stops watching.
+ * Calls `moved` whenever the element's box moves or changes size on the
+ * screen, for whatever reason: a row above it appearing or going, a scroll, a
+ * resize. Two observers notice it, neither with a timer (a paused page clock
+ * stops neither): a mutation observer of the document, whose callback runs
+ * right after a change of the page and before it is drawn, so a move that a
+ * change of the page causes is answered in the same frame; and an
+ * intersection observer whose root is shrunk to the element's box, which
+ * reports the frame in which the element leaves it by any other cause
+ * (scrolling, an animation). Either measures the box and compares it with the
+ * last one. Returns the function that stops watching.
  */
 export function watchBox(element: Element, moved: () => void): () => void {
-  let observer: IntersectionObserver | undefined;
-  const stop = () => {
-    observer?.disconnect();
-    observer = undefined;
-  };
-  const watch = (threshold: number) => {
-    stop();
+  let last = element.getBoundingClientRect();
+  let intersections: IntersectionObserver | undefined;
+  const check = () => {
     if (!element.isConnected) return;
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return;
+    const now = element.getBoundingClientRect();
+    if (sameBox(now, last)) return;
+    last = now;
+    watchIntersection(1);
+    moved();
+  };
+  const watchIntersection = (threshold: number) => {
+    intersections?.disconnect();
+    intersections = undefined;
+    if (last.width === 0 || last.height === 0) return;
     const root = document.documentElement;
-    const margin = [box.top, root.clientWidth - box.right, root.clientHeight - box.bottom, box.left].map((inset) => `${-Math.floor(inset)}px`);
+    const margin = [last.top, root.clientWidth - last.right, root.clientHeight - last.bottom, last.left].map((inset) => `${-Math.floor(inset)}px`);
     let first = true;
     const onChange = ([entry]: IntersectionObserverEntry[]) => {
-      const now = entry?.boundingClientRect;
-      const same = !!now && [now.left - box.left, now.top - box.top, now.width - box.width, now.height - box.height].every((d) => Math.abs(d) < 0.5);
-      if (!same) {
-        watch(1);
-        moved();
-      } else if (first && entry.intersectionRatio > 0 && entry.intersectionRatio < threshold) {
-        // Partly clipped where it rests (inside a scrolled area): that share is the resting state.
-        watch(entry.intersectionRatio);
-      }
+      const ratio = entry?.intersectionRatio ?? 0;
+      // Partly clipped where it rests (inside a scrolled area): that share is the resting state.
+      if (first && ratio > 0 && ratio < threshold && entry && sameBox(entry.boundingClientRect, last)) watchIntersection(ratio);
+      else check();
       first = false;
     };
     const options = { rootMargin: margin.join(' '), threshold };
     try {
       // The document as root: its margins apply in a frame too.
-      observer = new IntersectionObserver(onChange, { ...options, root: document });
+      intersections = new IntersectionObserver(onChange, { ...options, root: document });
     } catch {
-      observer = new IntersectionObserver(onChange, options);
+      intersections = new IntersectionObserver(onChange, options);
     }
-    observer.observe(element);
+    intersections.observe(element);
   };
-  watch(1);
-  window.addEventListener('resize', moved);
+  const mutations = new MutationObserver(check);
+  mutations.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+  watchIntersection(1);
+  window.addEventListener('resize', check);
   return () => {
-    stop();
-    window.removeEventListener('resize', moved);
+    intersections?.disconnect();
+    mutations.disconnect();
+    window.removeEventListener('resize', check);
   };
 }
 
