@@ -163,7 +163,7 @@ for (const size of SIZES) {
           const tab = document.querySelector('.lazy-indexed-stack-child[data-position="0"]');
           const text = shown(tab?.querySelector('.refresh-status span') ?? null);
           if (text && text.width > 0) w.__outcomeSeen = true;
-          for (const icon of tab?.querySelectorAll('ion-refresher.refresher-active .refresher-pulling-icon, ion-refresher.refresher-active .refresher-refreshing-icon') ?? []) {
+          for (const icon of tab?.querySelectorAll('.pull-indicator') ?? []) {
             const box = shown(icon);
             if (!box || !text || box.width === 0 || text.width === 0) continue;
             if (box.left < text.right && text.left < box.right && box.top < text.bottom && text.top < box.bottom) {

@@ -1,7 +1,8 @@
 // The app in a laptop window, driven with a mouse alone (no touch screen):
-// signing in through both sheets.
+// signing in through both sheets, pulling a list to refresh it and dragging
+// the drawer, with a mouse and with a pen.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { RESIDENT, smsCode } from './support/app';
+import { RESIDENT, expectDrawerAtRest, signIn, smsCode } from './support/app';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
 
@@ -61,3 +62,74 @@ test('signs in through both sheets with the mouse: the wheel turned by the mouse
   await expect(page.locator('[data-screen="HomePage"]')).toBeVisible();
   await expect(page.getByTestId('room-line')).toHaveText('东校区-1号楼-301');
 });
+
+/** Signs in and waits for the room screen at rest, its first outcome gone. */
+async function openRoom(page: Page) {
+  await page.goto('/?lockLatency=zero');
+  await signIn(page, RESIDENT);
+  await expect(page.getByTestId('lock-state')).toHaveText('门锁状态：在线');
+  await expect(page.locator('.refresh-status')).toBeHidden();
+}
+
+/** Collects every outcome text the room screen shows from now on. */
+async function watchOutcomes(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { __outcomes: string[] }).__outcomes = []);
+    const sample = () => {
+      const text = document.querySelector('.refresh-status')?.textContent;
+      if (text && !seen.includes(text)) seen.push(text);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () => page.evaluate(() => (window as unknown as { __outcomes: string[] }).__outcomes);
+}
+
+const selectedText = (page: Page) => page.evaluate(() => document.getSelection()?.toString() ?? '');
+
+/** A drag with the main button of a mouse or the tip of a pen, from one point to another in 20 steps. */
+async function drag(page: Page, pointer: 'mouse' | 'pen', from: { x: number; y: number }, to: { x: number; y: number }) {
+  const at = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / 20, y: from.y + ((to.y - from.y) * i) / 20 });
+  if (pointer === 'mouse') {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(at(i).x, at(i).y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', point: { x: number; y: number }) =>
+    cdp.send('Input.dispatchMouseEvent', { type, ...point, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, pointerType: 'pen' });
+  await send('mousePressed', from);
+  for (let i = 1; i <= 20; i++) await send('mouseMoved', at(i));
+  await send('mouseReleased', to);
+  await cdp.detach();
+}
+
+for (const pointer of ['mouse', 'pen'] as const) {
+  test(`a ${pointer} pulls the room screen down to refresh it, and selects no text`, async ({ page }) => {
+    await openRoom(page);
+    const outcomes = await watchOutcomes(page);
+    const column = (await page.locator('ion-app').boundingBox())!;
+    // From the middle of the room's name, a text a drag would otherwise select.
+    const name = (await page.getByTestId('room-line').boundingBox())!;
+    const from = { x: name.x + name.width / 2, y: name.y + name.height / 2 };
+    await drag(page, pointer, from, { x: from.x, y: from.y + column.height * 0.4 });
+    await expect.poll(outcomes).toContain('刷新完成');
+    expect(await selectedText(page)).toBe('');
+  });
+
+  test(`a ${pointer} drags the drawer open from the left edge and closed again, and selects no text`, async ({ page }) => {
+    await openRoom(page);
+    const column = (await page.locator('ion-app').boundingBox())!;
+    // Across the room's name, which starts within the edge's reach.
+    const name = (await page.getByTestId('room-line').boundingBox())!;
+    const from = { x: column.x + 40, y: name.y + name.height / 2 };
+    await drag(page, pointer, from, { x: from.x + 240, y: from.y + 20 });
+    await expectDrawerAtRest(page, true);
+    expect(await selectedText(page)).toBe('');
+    await drag(page, pointer, { x: column.x + 300, y: from.y + 200 }, { x: column.x + 20, y: from.y + 220 });
+    await expectDrawerAtRest(page, false);
+    expect(await selectedText(page)).toBe('');
+  });
+}

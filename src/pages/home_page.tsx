@@ -248,6 +248,7 @@ export function HomePage() {
   const state = useScreenState(() => new HomePageState());
   const { h, sp, width } = useScale();
   const [dragOffset, setDragOffset] = useState<number | undefined>(undefined);
+  const [dragging, setDragging] = useState(false);
   const drag = useRef<Drag | undefined>(undefined);
   const swallowClick = useRef(false);
   const drawerRef = useRef<HTMLElement>(null);
@@ -269,7 +270,6 @@ export function HomePage() {
   }, [state.drawerOpen]);
 
   const offset = dragOffset ?? (state.drawerOpen ? DRAWER_WIDTH : 0);
-  const dragging = dragOffset !== undefined;
   const drawerShown = state.drawerOpen || (dragOffset ?? 0) > 0;
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -303,6 +303,9 @@ export function HomePage() {
         return;
       }
       current.active = true;
+      setDragging(true);
+      // A mouse press began a text selection: a drag selects nothing.
+      event.currentTarget.ownerDocument.getSelection()?.removeAllRanges();
       try {
         event.currentTarget.setPointerCapture(event.pointerId);
       } catch {
@@ -317,6 +320,7 @@ export function HomePage() {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = undefined;
+    setDragging(false);
     if (!current.active) {
       // A tap on the main area while the drawer is open closes it (its click is not needed).
       if (event.type === 'pointerup' && state.drawerOpen && (event.target as Element).classList.contains('home-scrim')) {
@@ -333,7 +337,7 @@ export function HomePage() {
 
   const opening = offset === DRAWER_WIDTH;
   return (
-    <div className="home-page">
+    <div className={`home-page${dragging ? ' home-dragging' : ''}`}>
       <aside
         ref={drawerRef}
         className={`home-drawer${drawerShown ? ' shown' : ''}`}
@@ -356,6 +360,11 @@ export function HomePage() {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        // A press that may become a drag of the drawer never drags an image
+        // out (the browser would cancel the pointer for its own drag and drop).
+        onDragStart={(event) => {
+          if (drag.current) event.preventDefault();
+        }}
         onClickCapture={(event) => {
           if (!swallowClick.current) return;
           swallowClick.current = false;

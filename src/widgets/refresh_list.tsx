@@ -3,19 +3,12 @@
 // front of the list), and the outcome; optionally a pull-up footer that loads
 // the next page (LoadMoreFooter).
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import {
-  IonContent,
-  IonInfiniteScroll,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonInfiniteScroll, IonSpinner } from '@ionic/react';
+import { arrowDown } from 'ionicons/icons';
 import type { RefreshController } from '../common/refresh_controller';
 import { useMainLandmarkName } from './main_landmark';
 import './refresh_list.css';
 
-export const PULLING_TEXT = '下拉刷新';
 export const REFRESHING_TEXT = '正在刷新…';
 export const COMPLETED_TEXT = '刷新完成';
 export const FAILED_TEXT = '刷新失败';
@@ -34,6 +27,195 @@ export interface RefreshListProps {
   className?: string;
 }
 
+/** How far the pointer must move before a press becomes a pull (or is left to the page). */
+const PULL_SLOP = 8;
+/** The indicator follows the pointer at half its speed, up to this far. */
+const PULL_MAX = 120;
+/** Released beyond this, a pull refreshes. */
+const PULL_TRIGGER = 70;
+/** Where the indicator rests while a pulled refresh runs. */
+const PULL_REST = 56;
+/** The indicator's size; it waits above the list, out of sight. */
+const INDICATOR_SIZE = 40;
+
+interface Pull {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  active: boolean;
+  distance: number;
+}
+
+/**
+ * The pull-down gesture on pointer events, so a finger, a pen and a mouse all
+ * pull. A press at the top of the list becomes a pull once it moves down more
+ * than sideways; from then on it owns the pointer (captured, and no text is
+ * selected by a mouse drag). Where the list rests at its top, the browser is
+ * told that it may pan only up, sideways and pinch there, so a finger or pen
+ * moving down reaches the gesture instead of scrolling. Released past the
+ * trigger, it refreshes; the indicator then rests, spinning, until the refresh
+ * ends, and goes back up. `out` is true while the indicator is away from its
+ * place above the list.
+ */
+function usePullGesture(content: { current: HTMLIonContentElement | null }, canPull: boolean, refresh: () => Promise<void>) {
+  const [distance, setDistance] = useState(0);
+  const [state, setState] = useState<'idle' | 'pulling' | 'refreshing' | 'returning'>('idle');
+  const canPullNow = useRef(canPull);
+  canPullNow.current = canPull;
+  const refreshNow = useRef(refresh);
+  refreshNow.current = refresh;
+
+  useEffect(() => {
+    const host = content.current;
+    if (!host) return;
+    let scroller: HTMLElement | undefined;
+    let pull: Pull | undefined;
+    let stopped = false;
+    const atTop = () => !!scroller && scroller.scrollTop <= 0;
+    const markTop = () => host.classList.toggle('refresh-list-at-top', atTop());
+    void host.getScrollElement().then((element) => {
+      if (stopped) return;
+      scroller = element;
+      markTop();
+      element.addEventListener('scroll', markTop, { passive: true });
+    });
+    const end = (release: boolean) => {
+      const ended = pull;
+      pull = undefined;
+      host.classList.remove('refresh-list-pulling');
+      if (!ended?.active) return;
+      if (release && ended.distance >= PULL_TRIGGER) {
+        setState('refreshing');
+        setDistance(PULL_REST);
+        void refreshNow.current().finally(() => {
+          if (stopped) return;
+          setState('returning');
+          setDistance(0);
+        });
+      } else {
+        setState('returning');
+        setDistance(0);
+      }
+    };
+    const onDown = (event: PointerEvent) => {
+      pull = undefined;
+      if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      if (!canPullNow.current || !atTop()) return;
+      pull = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, active: false, distance: 0 };
+    };
+    const onMove = (event: PointerEvent) => {
+      if (!pull || pull.pointerId !== event.pointerId) return;
+      const dx = event.clientX - pull.startX;
+      const dy = event.clientY - pull.startY;
+      if (!pull.active) {
+        if (Math.max(Math.abs(dx), Math.abs(dy)) < PULL_SLOP) return;
+        if (dy <= Math.abs(dx) || !atTop()) {
+          pull = undefined;
+          return;
+        }
+        pull.active = true;
+        host.classList.add('refresh-list-pulling');
+        // A mouse press began a text selection: a pull selects nothing.
+        host.ownerDocument.getSelection()?.removeAllRanges();
+        try {
+          host.setPointerCapture(event.pointerId);
+        } catch {
+          // the pointer is already gone
+        }
+        setState('pulling');
+      }
+      event.preventDefault();
+      pull.distance = Math.min(PULL_MAX, Math.max(0, dy - PULL_SLOP) / 2);
+      setDistance(pull.distance);
+    };
+    const onUp = (event: PointerEvent) => {
+      if (pull?.pointerId === event.pointerId) end(true);
+    };
+    const onCancel = (event: PointerEvent) => {
+      if (pull?.pointerId === event.pointerId) end(false);
+    };
+    // A click that a pull ends with is not a tap on what lies under the pointer.
+    let swallow = false;
+    const onClick = (event: MouseEvent) => {
+      if (!swallow) return;
+      swallow = false;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const onUpMark = (event: PointerEvent) => {
+      swallow = pull?.pointerId === event.pointerId && pull.active;
+    };
+    const onSelectStart = (event: Event) => {
+      if (pull?.active) event.preventDefault();
+    };
+    // A press that may become a pull never drags an image out (the browser
+    // would cancel the pointer for its own drag and drop).
+    const onDragStart = (event: Event) => {
+      if (pull) event.preventDefault();
+    };
+    host.addEventListener('pointerdown', onDown);
+    host.addEventListener('pointermove', onMove);
+    host.addEventListener('pointerup', onUpMark, true);
+    host.addEventListener('pointerup', onUp);
+    host.addEventListener('pointercancel', onCancel);
+    host.addEventListener('click', onClick, true);
+    host.addEventListener('selectstart', onSelectStart);
+    host.addEventListener('dragstart', onDragStart);
+    return () => {
+      stopped = true;
+      scroller?.removeEventListener('scroll', markTop);
+      host.removeEventListener('pointerdown', onDown);
+      host.removeEventListener('pointermove', onMove);
+      host.removeEventListener('pointerup', onUpMark, true);
+      host.removeEventListener('pointerup', onUp);
+      host.removeEventListener('pointercancel', onCancel);
+      host.removeEventListener('click', onClick, true);
+      host.removeEventListener('selectstart', onSelectStart);
+      host.removeEventListener('dragstart', onDragStart);
+    };
+  }, [content]);
+
+  const returned = () => setState((now) => (now === 'returning' ? 'idle' : now));
+  return { distance, state, out: state !== 'idle', returned };
+}
+
+/** The pull indicator: an arrow that turns as the pull nears the trigger, a spinner while the pulled refresh runs. */
+function PullIndicator({ distance, state, onReturned }: { distance: number; state: string; onReturned: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = state !== 'idle';
+  useEffect(() => {
+    if (state !== 'returning') return;
+    const element = ref.current;
+    // Back above the list: at once without motion, else at the end of its slide.
+    if (!element || getComputedStyle(element).transitionDuration.split(',').every((d) => parseFloat(d) === 0)) {
+      onReturned();
+      return;
+    }
+    const done = () => onReturned();
+    element.addEventListener('transitionend', done, { once: true });
+    element.addEventListener('transitioncancel', done, { once: true });
+    return () => {
+      element.removeEventListener('transitionend', done);
+      element.removeEventListener('transitioncancel', done);
+    };
+  }, [state, onReturned]);
+  return (
+    <div
+      ref={ref}
+      className={`pull-indicator pull-indicator-${state}`}
+      slot="fixed"
+      aria-hidden="true"
+      style={{ width: INDICATOR_SIZE, height: INDICATOR_SIZE, transform: `translate(-50%, ${distance - INDICATOR_SIZE}px)`, visibility: shown ? 'visible' : 'hidden' }}
+    >
+      {state === 'refreshing' ? (
+        <IonSpinner name="crescent" className="pull-indicator-spinner" />
+      ) : (
+        <IonIcon icon={arrowDown} className="pull-indicator-arrow" style={{ transform: `rotate(${Math.min(1, distance / PULL_TRIGGER) * 180}deg)`, opacity: Math.min(1, distance / PULL_TRIGGER) }} />
+      )}
+    </div>
+  );
+}
+
 /**
  * The content of a screen in a pull-to-refresh list. The outcome keeps its
  * place but shows only while the pull indicator is away, so the two never
@@ -41,12 +223,16 @@ export interface RefreshListProps {
  * back.
  */
 export function RefreshList({ controller, children, contentRef, indicator = 'row', className }: RefreshListProps) {
-  const [indicatorOut, setIndicatorOut] = useState(false);
   // The content area is the main landmark of the tab it fills.
   const landmarkName = useMainLandmarkName();
-  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
-    void controller.requestRefresh(true).then(() => event.detail.complete());
+  const content = useRef<HTMLIonContentElement | null>(null);
+  const setContent = (element: HTMLIonContentElement | null) => {
+    content.current = element;
+    if (typeof contentRef === 'function') contentRef(element);
+    else if (contentRef) (contentRef as { current: HTMLIonContentElement | null }).current = element;
   };
+  const pull = usePullGesture(content, !controller.isRefreshing, () => controller.requestRefresh(true));
+  const indicatorOut = pull.out;
   const status = controller.status;
   const refreshing = status === 'refreshing' && !controller.pulled;
   const header = refreshing ? (
@@ -65,16 +251,8 @@ export function RefreshList({ controller, children, contentRef, indicator = 'row
     <span>{FAILED_TEXT}</span>
   ) : null;
   return (
-    <IonContent ref={contentRef} className={`refresh-list${className ? ` ${className}` : ''}`} scrollY aria-label={landmarkName}>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={onPull}
-        onIonPullStart={() => setIndicatorOut(true)}
-        onIonPullEnd={() => setIndicatorOut(false)}
-        disabled={controller.isRefreshing && !controller.pulled}
-      >
-        <IonRefresherContent pullingText={PULLING_TEXT} refreshingText={REFRESHING_TEXT} refreshingSpinner="crescent" />
-      </IonRefresher>
+    <IonContent ref={setContent} className={`refresh-list${className ? ` ${className}` : ''}`} scrollY aria-label={landmarkName}>
+      <PullIndicator distance={pull.distance} state={pull.state} onReturned={pull.returned} />
       {header && (
         <div
           className={`refresh-status refresh-status-${indicator}${indicatorOut ? ' refresh-status-away' : ''}`}
