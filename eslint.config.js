@@ -20,6 +20,23 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // React's interface is drawn by Preact's compat layer (vite.config.ts),
+      // which lacks these: a named import fails the build, a form action only
+      // at run time.
+      'no-restricted-imports': ['error', {
+        paths: [
+          { name: 'react', importNames: ['useActionState', 'useOptimistic', 'Activity', 'unstable_Activity', 'cache'], message: "preact/compat, which draws React's interface here, does not have it." },
+          {
+            name: 'react-dom',
+            importNames: ['useFormStatus', 'useFormState', 'requestFormReset', 'preload', 'preinit', 'preconnect', 'prefetchDNS', 'preloadModule', 'preinitModule'],
+            message: "preact/compat, which draws React's interface here, does not have it.",
+          },
+        ],
+      }],
+      'no-restricted-syntax': ['error', {
+        selector: "JSXOpeningElement:matches([name.name='form'], [name.name='button'], [name.name='input']) > JSXAttribute:matches([name.name='action'], [name.name='formAction']) > JSXExpressionContainer > :matches(ArrowFunctionExpression, FunctionExpression)",
+        message: "A function as a form's action is React's alone: preact/compat never calls it, and the browser sends the form away. Handle onSubmit instead.",
+      }],
     },
   },
   {

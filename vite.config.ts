@@ -24,6 +24,17 @@ export const reactOnPreact = [
 ];
 
 /**
+ * The renderer the build and the tests draw with: Preact by default,
+ * React 19's own with RENDERER=react (npm run test:react), which leaves the
+ * alias out so that the way back to React stays tested.
+ */
+export function rendererAlias(renderer = process.env.RENDERER): typeof reactOnPreact {
+  if (renderer === undefined || renderer === '' || renderer === 'preact') return reactOnPreact;
+  if (renderer === 'react') return [];
+  throw new Error(`RENDERER "${renderer}" is not a renderer: react, or preact (the default)`);
+}
+
+/**
  * A release build talks to the real back-end, so it must be told which one,
  * over HTTPS: phones refuse plain HTTP from apps, and the token would travel
  * in the clear. Plain HTTP to this machine (127.0.0.1, localhost, [::1]) is
@@ -76,7 +87,7 @@ export default defineConfig(({ command, mode }) => {
         ],
       },
     ],
-    resolve: { alias: reactOnPreact },
+    resolve: { alias: rendererAlias() },
     define: {
       __DEMO__: JSON.stringify(demo),
     },

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
-import { reactOnPreact } from './vite.config.ts';
+import { rendererAlias } from './vite.config.ts';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -17,7 +17,7 @@ process.env.TZ = USERS_TIME_ZONE;
 export default defineConfig({
   plugins: [react()],
   define: { __DEMO__: 'true' },
-  resolve: { alias: reactOnPreact },
+  resolve: { alias: rendererAlias() },
   test: {
     projects: [
       {

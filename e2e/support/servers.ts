@@ -26,6 +26,8 @@ const apiPort = Number(arg('--api-port'));
 const appPort = Number(arg('--app-port'));
 const outDir = arg('--out');
 
+// The build inherits this environment: RENDERER=react (npm run test:react)
+// makes it on React's own renderer instead of Preact (vite.config.ts).
 const built = spawnSync(
   'npx',
   ['vite', 'build', '--mode', 'demo', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
@@ -107,4 +109,5 @@ for (let slot = 0; slot < slots; slot++) {
   await backend.listen(ports.api);
   await serveApp(ports.app, `http://127.0.0.1:${ports.api}`);
 }
-console.log(`whole-app test servers: ${slots} slot(s), back-ends from ${apiPort}, apps from ${appPort}`);
+const renderer = process.env.RENDERER === 'react' ? "React's own renderer" : 'Preact';
+console.log(`whole-app test servers: ${slots} slot(s), back-ends from ${apiPort}, apps from ${appPort}, the demo drawn by ${renderer}`);

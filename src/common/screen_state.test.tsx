@@ -4,6 +4,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScreenState, useScreenState } from './screen_state';
+import { inFirstFrameWhere } from '../test_support/frames';
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;
@@ -46,18 +47,18 @@ describe('useScreenState', () => {
     host = document.body.appendChild(document.createElement('div'));
     root = createRoot(host);
     root.render(<Covered />);
-    const frame = await atNextFrame(() => ({ screen: !!host!.querySelector('.screen'), cover: !!host!.querySelector('.cover') }));
-    expect(frame).toEqual({ screen: true, cover: true });
+    const cover = await inFirstFrameWhere(() => !!host!.querySelector('.screen'), () => !!host!.querySelector('.cover'));
+    expect(cover).toBe(true);
   });
 
   it('stops the state once when the screen is removed, and a late change draws nothing', async () => {
     host = document.body.appendChild(document.createElement('div'));
     root = createRoot(host);
     root.render(<Covered />);
-    await atNextFrame(() => undefined);
+    await inFirstFrameWhere(() => !!host!.querySelector('.screen'), () => undefined);
     const state = last!;
     root.render(<p className="other" />);
-    await atNextFrame(() => undefined);
+    await inFirstFrameWhere(() => !!host!.querySelector('.other'), () => undefined);
     expect(state.stopped).toBe(1);
     expect(state.isDisposed).toBe(true);
     state.changed();

@@ -1,6 +1,6 @@
 // Base of every screen's state class: fields and operations live here, the
 // React component renders from it and redraws when it calls changed().
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 
 export abstract class ScreenState {
   private listeners = new Set<() => void>();
@@ -54,10 +54,14 @@ export abstract class ScreenState {
  */
 export function useScreenState<T extends ScreenState>(factory: () => T): T {
   const [state] = useState(factory);
-  // Ahead of the subscription: that hook's own check, which runs after this
-  // one in the same commit, then sees what start changed and draws it at once.
+  const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
+  // What start changed is drawn in the commit that inserts the screen, before
+  // the paint: both renderers draw an update set off in a layout effect at
+  // once, whereas React checks the subscription only after the paint.
   useLayoutEffect(() => {
+    const drawn = state.getVersion();
     state.mount();
+    if (state.getVersion() !== drawn) redraw();
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);

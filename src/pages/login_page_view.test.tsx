@@ -8,6 +8,7 @@ import { installFakePlatform } from '../platform/fake/fakes';
 import type { HttpTransportPort, HttpTransportRequest } from '../platform/ports';
 import { HttpUtils } from '../services/http_utils';
 import { LoginPage } from './login_page';
+import { inFirstFrameWhere } from '../test_support/frames';
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;
@@ -44,15 +45,14 @@ const LISTS = ['/wxappx_login/school/getSchools', '/wxappx_login/wechat/getUserT
 describe('LoginPage lists', () => {
   it('as the first screen: nothing is asked before the form is painted, both lists once it is', async () => {
     const { sent } = show();
-    const beforePaint = await new Promise<string[]>((resolve) => requestAnimationFrame(() => resolve(paths(sent))));
-    expect(host!.querySelector('.login-submit')).not.toBeNull();
+    const beforePaint = await inFirstFrameWhere(() => !!host!.querySelector('.login-submit'), () => paths(sent));
     expect(beforePaint).toEqual([]);
     await expect.poll(() => paths(sent)).toEqual(LISTS);
   });
 
   it('shown again later: both lists are asked for as it is inserted', async () => {
     const { sent } = show();
-    const beforePaint = await new Promise<string[]>((resolve) => requestAnimationFrame(() => resolve(paths(sent))));
+    const beforePaint = await inFirstFrameWhere(() => !!host!.querySelector('.login-submit'), () => paths(sent));
     expect(beforePaint).toEqual(LISTS);
   });
 });
