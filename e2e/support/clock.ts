@@ -15,9 +15,17 @@ import type { Page } from '@playwright/test';
 /** A fixed moment, so every run starts from the same local time. */
 export const CLOCK_START = new Date(2026, 2, 2, 9, 0, 0);
 
-/** Installs the page's clock at `time` and pauses it there: nothing moves it but the test. */
+/** How far before `time` the clock is installed: the real time that passes before it is paused, however busy the machine. */
+const INSTALL_LEAD_MS = 60_000;
+
+/**
+ * Installs the page's clock and pauses it at `time`: nothing moves it but the
+ * test. Call it before the page opens the app: the installed clock runs on
+ * until paused, and pausing it jumps ahead over the lead, where no app timer
+ * can be yet.
+ */
 export async function installPausedClock(page: Page, time: Date = CLOCK_START): Promise<void> {
-  await page.clock.install({ time });
+  await page.clock.install({ time: new Date(time.getTime() - INSTALL_LEAD_MS) });
   await page.clock.pauseAt(time);
 }
 
