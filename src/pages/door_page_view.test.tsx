@@ -220,6 +220,30 @@ describe('DoorList windowing', () => {
     expect(items[items.length - 1].bottom).toBeGreaterThanOrEqual(top + 600);
   });
 
+  it('a narrower list measures its rows anew: the rows not drawn count at the new height, the drawn stand edge to edge, the end is reached', async () => {
+    const grouper = new DayGrouper();
+    const named = history(0, 2_000).map((log, i) => new OpenDoorLog(log.lockLogID, log.lockLogTime, 19, '9001', '2023001', i % 3 ? log.peopleName : `很长很长很长很长的住户名字${i + 1}`));
+    await drawScrolling(grouper.append(named));
+    await scrollTo(40_000);
+    await act(async () => {
+      host!.style.width = '200px';
+      await frame();
+      await frame();
+    });
+    await scrollTo(box.scrollTop + 1);
+    const items = [...box.querySelectorAll('[data-item]')].map((e) => e.getBoundingClientRect());
+    expect(Math.max(...items.map((r) => r.height))).toBeGreaterThan(80);
+    for (let i = 1; i < items.length; i++) expect(items[i].top).toBeCloseTo(items[i - 1].bottom, 1);
+    // Rows not drawn since count as tall as the shortest drawn at the new width, not at the old.
+    const shortest = Math.min(...[...box.querySelectorAll('.door-row')].map((r) => r.getBoundingClientRect().height));
+    expect(shortest).toBeGreaterThan(70);
+    expect(box.scrollHeight).toBeGreaterThan(2_000 * shortest * 0.95);
+    for (let i = 0; i < 4; i++) await scrollTo(box.scrollHeight);
+    const rows = [...box.querySelectorAll('.door-row-title')];
+    expect(rows[rows.length - 1].textContent).toBe('住户2000（蓝牙开门）');
+    expect(box.scrollTop + box.clientHeight).toBeGreaterThanOrEqual(box.scrollHeight - 1);
+  });
+
   it.each([
     ['a page appended at the end', (grouper: DayGrouper) => grouper.append(history(5_000, 15))],
     // Records of day 10, far above the rows in view, join their day's group there.

@@ -273,8 +273,16 @@ export function VariableWindowedList<T>({
       // Items are measured once laid out (the observer runs then, before the
       // frame is painted, so reading sizes costs no layout of its own): after
       // items were drawn, and when the width or a font wraps texts again.
+      let width = element.clientWidth;
       const resized = new ResizeObserver(() => {
         listTop.current = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+        if (element.clientWidth !== width) {
+          // Another width wraps and scales the items anew: what was measured
+          // at the old one no longer holds, the kinds' heights included.
+          width = element.clientWidth;
+          model.current?.measured.fill(0);
+          kindHeights.current.clear();
+        }
         measure.current();
         follow.current(false);
       });
