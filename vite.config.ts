@@ -159,6 +159,14 @@ function webApp({ demo }: { demo: boolean }) {
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      // The icon's shortcuts: the start page with "?shortcut=<id>", which the
+      // app reads once at start (src/platform/native/shortcuts.ts, ids as in
+      // src/pages/shortcuts.ts).
+      shortcuts: [
+        { name: '蓝牙开锁', url: '/?shortcut=open-door', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+        { name: '二维码', url: '/?shortcut=qr-code', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+        { name: '开门记录', url: '/?shortcut=door-records', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+      ],
     },
     // Each file precached once: the glob below takes the icons, and the plugin
     // adds the manifest itself.

@@ -116,6 +116,23 @@ test.describe('installable web app', () => {
     }
   });
 
+  test('the manifest\'s shortcuts open the start page with the shortcut the app reads, which the worker serves', async ({ page }) => {
+    await page.goto(`${origin}/`);
+    await expect(loginScreen(page)).toBeVisible();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, `${origin}/`).href;
+    const manifest = (await (await page.request.get(manifestUrl)).json()) as { shortcuts: { name: string; url: string }[] };
+    expect(manifest.shortcuts.map(({ name, url }) => [name, url])).toEqual([
+      ['蓝牙开锁', '/?shortcut=open-door'],
+      ['二维码', '/?shortcut=qr-code'],
+      ['开门记录', '/?shortcut=door-records'],
+    ]);
+    // Signed out, a shortcut opens the sign-in screen alone, and leaves the address plain.
+    await page.goto(new URL(manifest.shortcuts[1].url, manifestUrl).href);
+    await expect(loginScreen(page)).toBeVisible();
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+  });
+
   test('a second opening without network or server shows the sign-in screen and the offline notice', async ({ page, context }) => {
     await page.goto(`${origin}/`);
     await expect(loginScreen(page)).toBeVisible();

@@ -11,6 +11,7 @@ import { createOverlays } from './platform/shell/overlays';
 import { createDialogs } from './platform/shell/dialogs';
 import { OfflineNotice } from './platform/shell/offline_notice';
 import { HttpUtils, replaceTopWith } from './services/http_utils';
+import { startShortcuts, withdrawShortcuts } from './pages/shortcuts';
 
 export const APP_TITLE = '岚栖科技';
 
@@ -54,7 +55,13 @@ function createShell() {
   const first = Global.userModel ? Screens.home() : Screens.login();
   const navigation = createNavigation(first, { wrapInitial: (node) => <KeyboardTapCatcher>{node}</KeyboardTapCatcher> });
   installPlatform({ toast: overlays.toast, loading: overlays.loading, dialogs: dialogs.dialogs, nav: navigation.port });
-  HttpUtils.onUnauthorized = replaceTopWith(Screens.login);
+  const toSignIn = replaceTopWith(Screens.login);
+  HttpUtils.onUnauthorized = () => {
+    withdrawShortcuts();
+    toSignIn();
+  };
+  // After the first render: a shortcut that started the app acts on the screens it finds.
+  queueMicrotask(startShortcuts);
   return { ...overlays, ...dialogs, ...navigation };
 }
 

@@ -7,8 +7,23 @@ import { errorMessage } from '../utils/errors';
 export const USER_KEY = 'user';
 
 export class Global {
+  private static user: UserModel | undefined;
+  private static readonly userListeners = new Set<(user: UserModel | undefined) => void>();
+
   /** The signed-in user's profile; undefined while nobody is signed in. */
-  static userModel: UserModel | undefined;
+  static get userModel(): UserModel | undefined {
+    return Global.user;
+  }
+  static set userModel(user: UserModel | undefined) {
+    Global.user = user;
+    for (const listener of [...Global.userListeners]) listener(user);
+  }
+
+  /** Calls back after every assignment of `userModel` (a sign-in, a sign-out); returns the listener's removal. */
+  static onUserChanged(listener: (user: UserModel | undefined) => void): () => void {
+    Global.userListeners.add(listener);
+    return () => void Global.userListeners.delete(listener);
+  }
   /** Unset (undefined) until the door record screen exists; true after a room change. */
   static roomHasChanged: boolean | undefined;
   /**

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Global, USER_KEY } from '../common/global';
 import { ScreenState, useScreenState } from '../common/screen_state';
+import { ShortcutRequests } from '../common/shortcut_requests';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
 import { feedbackEmail } from '../config/settings';
@@ -80,6 +81,27 @@ export class HomePageState extends ScreenState {
 
   get hasMenus(): boolean {
     return this.menus.length > 0;
+  }
+
+  private stopShortcutRequests?: () => void;
+
+  protected override start(): void {
+    this.stopShortcutRequests = ShortcutRequests.tab.listen(() => this.takeShortcutRequest());
+    this.takeShortcutRequest();
+  }
+
+  protected override stop(): void {
+    this.stopShortcutRequests?.();
+  }
+
+  /** A shortcut on the app's icon: shows its menu's tab as a drawer entry does, and hands the room screen its door opening. */
+  private takeShortcutRequest(): void {
+    const request = ShortcutRequests.tab.take();
+    if (!request) return;
+    const position = this.menus.findIndex((m) => m.menuId === request.menuId);
+    if (position < 0) return;
+    if (request.doorOpening) ShortcutRequests.door.post(request.doorOpening);
+    this._selectMenu(position);
   }
 
   /** The room screen's "查看开门记录": shows the second tab, the title stays. */

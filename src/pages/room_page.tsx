@@ -2,7 +2,9 @@
 // people, the lock operations and the way to the door records, in a
 // pull-to-refresh list that reloads the rooms and the selected room's lock.
 import { IonButton } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { Global } from '../common/global';
+import { ShortcutRequests } from '../common/shortcut_requests';
 import { useScreenState } from '../common/screen_state';
 import { useScale } from '../common/scale';
 import type { LockDetail } from '../models/lock_detail';
@@ -80,6 +82,41 @@ export class RoomPageState extends RoomScreenState {
 
   protected override reload(): Promise<boolean> {
     return this._loadData();
+  }
+
+  /** Counts the shortcut's requests to focus "蓝牙开锁"; the screen focuses it on each. */
+  doorButtonFocus = 0;
+  private stopDoorRequests?: () => void;
+
+  protected override start(): void {
+    super.start();
+    this.stopDoorRequests = ShortcutRequests.door.listen(() => this.takeDoorRequest());
+    this.takeDoorRequest();
+  }
+
+  protected override stop(): void {
+    this.stopDoorRequests?.();
+    super.stop();
+  }
+
+  /**
+   * The "蓝牙开锁" shortcut: once the rooms and the selected room's lock have
+   * loaded, the opening runs as the button runs it (with no room, or a room
+   * without a lock, it tells the user so), or the button takes the focus for
+   * the user's tap.
+   */
+  private takeDoorRequest(): void {
+    const opening = ShortcutRequests.door.take();
+    if (!opening) return;
+    void this.refreshController.whenIdle().then(() => {
+      if (this.disposed) return;
+      if (opening === 'focus') {
+        this.doorButtonFocus++;
+        this.changed();
+      } else if (Platform.loading.openCount === 0) {
+        this.bleOpenDoor();
+      }
+    });
   }
 
   /** The whole reload: people cache, rooms, then the selected room's lock. True when the lock arrived. */
@@ -189,6 +226,23 @@ export class RoomPageState extends RoomScreenState {
 
 // ---- the screen -------------------------------------------------------------------
 
+/** "蓝牙开锁", which takes the focus when the shortcut asks for it. */
+function DoorButton({ state, disabled }: { state: RoomPageState; disabled: boolean }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const requests = state.doorButtonFocus;
+  useEffect(() => {
+    if (requests === 0) return;
+    const host = box.current?.querySelector<HTMLElement>('ion-button');
+    // The native button inside Ionic's takes the focus (and is scrolled to).
+    (host?.shadowRoot?.querySelector<HTMLElement>('button') ?? host)?.focus();
+  }, [requests]);
+  return (
+    <span ref={box} style={{ display: 'contents' }}>
+      <OperationButton label="蓝牙开锁" disabled={disabled} action={() => state.bleOpenDoor()} />
+    </span>
+  );
+}
+
 function OperationCard({ state }: { state: RoomPageState }) {
   const s = useScale();
   const enabled = operationStates(state.lockDetail);
@@ -199,7 +253,7 @@ function OperationCard({ state }: { state: RoomPageState }) {
         <OperationButton label="远程开锁" disabled={!enabled.remoteOpen} action={() => state.remoteOpenPressed()} />
         <OperationButton label="指纹录入密码" disabled={!enabled.fingerprint} action={() => state.fingerprintPressed()} />
         <OperationButton label="下发密码" disabled={!enabled.password} action={() => state.passwordPressed()} />
-        <OperationButton label="蓝牙开锁" disabled={!enabled.bluetooth} action={() => state.bleOpenDoor()} />
+        <DoorButton state={state} disabled={!enabled.bluetooth} />
         <OperationButton label="人脸签到" disabled={!enabled.faceSignIn} action={() => state.faceSignInPressed()} />
       </div>
     </div>

@@ -14,6 +14,7 @@ import { createNativeSecureStore, createWebSecureStore } from './native/secure_s
 import { createDeviceId, createKeyboard, createMailLauncher, createSettingsOpener, isNative } from './native/device';
 import { createBrowserNetwork, createNativeNetwork } from './native/network';
 import { createBrowserHaptics, createNativeHaptics } from './native/haptics';
+import { createNativeShortcuts, createWebShortcuts } from './native/shortcuts';
 
 // Made as this module is evaluated, ahead of the rest of the app's code (the
 // entry imports it first), so the stored profile's database is being opened
@@ -42,6 +43,9 @@ export async function initPlatformServices(): Promise<void> {
     haptics: isNative()
       ? createNativeHaptics()
       : createBrowserHaptics(typeof navigator.vibrate === 'function' ? (pattern) => navigator.vibrate(pattern) : undefined),
+    shortcuts: isNative()
+      ? createNativeShortcuts()
+      : createWebShortcuts(location.href, (url) => history.replaceState(history.state, '', url)),
   });
   wireBluetooth();
   if (isNative()) {
