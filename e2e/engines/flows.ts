@@ -104,6 +104,14 @@ async function drawerAtRest(app: App, open: boolean): Promise<void> {
   );
 }
 
+/** Signs out through the drawer, once it has come to rest open. */
+async function signOut(app: App): Promise<void> {
+  await app.press(button('菜单'));
+  await drawerAtRest(app, true);
+  await app.press(button('注销'));
+  await app.visible(screen('LoginPage'));
+}
+
 async function openDrawerEntry(app: App, entry: string, tabTitle: string): Promise<void> {
   await app.press(button('菜单'));
   await drawerAtRest(app, true);
@@ -215,8 +223,7 @@ export const flows: Flow[] = [
   {
     name: 'sign-out: the sign-in screen, pre-filled',
     async run(app) {
-      await app.press(button('菜单'));
-      await app.press(button('注销'));
+      await signOut(app);
       await app.visible(screen('LoginPage'));
       await app.hidden(screen('HomePage'));
       for (const [hint, value] of [['请输入手机号码', RESIDENT.telephone], ['学号/编号', RESIDENT.peopleId], ['姓名', RESIDENT.peopleName], ['验证码', '']]) {
@@ -309,8 +316,7 @@ export const flows: Flow[] = [
         await app.goto(`${urls.demo}/?lockLatency=zero`);
         // Still signed in as 王主任 from the flows before: sign out first.
         await app.visible(screen('HomePage'));
-        await app.press(button('菜单'));
-        await app.press(button('注销'));
+        await signOut(app);
         await app.visible(field('请输入手机号码'));
         const column = await app.visible({ css: 'ion-app' });
         const width = Math.round((800 * 375) / 667);

@@ -53,7 +53,7 @@ class WebKitDriver implements EngineDriver {
     const marked = `${url}${url.includes('?') ? '&' : '?'}engineConsoleCheck=1`;
     const browser = spawn(MINIBROWSER, ['--full-screen', '--enable-write-console-messages-to-stdout=true', marked], {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DISPLAY: this.display, HOME: home, XDG_DATA_HOME: home, XDG_CACHE_HOME: home, XDG_CONFIG_HOME: home },
+      env: { ...process.env, DISPLAY: this.display, HOME: home, XDG_DATA_HOME: home, XDG_CACHE_HOME: home, XDG_CONFIG_HOME: home, MESA_SHADER_CACHE_DISABLE: 'true' },
     });
     try {
       return await new Promise<string[]>((resolve, reject) => {
@@ -79,8 +79,13 @@ class WebKitDriver implements EngineDriver {
       });
     } finally {
       await stop(browser);
-      // Its helper processes may still be writing there for a moment after it ends.
-      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // Its helper processes may still be writing there for a moment after it
+      // ends: the folder goes when it can, and a leftover in /tmp fails nothing.
+      try {
+        rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch {
+        // left for the system's clean-up of /tmp
+      }
     }
   }
 
