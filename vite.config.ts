@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { backendOrigin, contentSecurityPolicy } from './scripts/csp.mjs';
 
@@ -68,7 +69,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     plugins: [
-      react(),
+      rendererPlugins(),
       ionicPerModule(),
       webApp({ demo }),
       {
@@ -102,6 +103,16 @@ export default defineConfig(({ command, mode }) => {
     },
   };
 });
+
+// JSX, and in the dev server the refresh of an edited component in place, for
+// the renderer that draws. React's plugin refreshes through React's own
+// runtime, which Preact does not drive: on Preact the refresh is Prefresh's
+// (Preact's preset, without its aliases, as ours above stand, and without
+// its devtools bridge). The build is the same either way: JSX drawn by the
+// aliased renderer.
+function rendererPlugins() {
+  return rendererAlias().length === 0 ? react() : preact({ reactAliasesEnabled: false, devToolsEnabled: false });
+}
 
 // @ionic/react is one module that defines every component it wraps; shared by
 // all screens, it would put every Ionic component the app uses anywhere in one
