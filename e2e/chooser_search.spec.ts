@@ -2,6 +2,7 @@
 // 3,000 rooms finds one by typing and confirms it with Enter; his rooms'
 // three-person choosers stay without a field.
 import { expect, test } from '@playwright/test';
+import { expectAccessible, tabOrder } from './support/accessibility';
 import { LARGE_ADMIN, requestsTo, resetRequests, signIn } from './support/app';
 
 test('the administrator of 3,000 rooms types a room\'s name in his chooser and confirms it with Enter', async ({ page }) => {
@@ -22,6 +23,11 @@ test('the administrator of 3,000 rooms types a room\'s name in his chooser and c
   await expect(best).toHaveAttribute('aria-checked', 'true');
   await expect(best).toHaveAttribute('aria-setsize', '30');
   await expect(best).toBeInViewport();
+  await expectAccessible(page, 'the room chooser with its search field');
+  expect(await tabOrder(page, '[data-screen="RoomPicker"]')).toEqual({
+    names: ['搜索房间', '清除', '北校区-1号楼-215', '确定'],
+    outside: [],
+  });
   // The building narrows it to one; a space and no "-" as typed.
   await field.fill('13号楼 215');
   const found = chooser.getByRole('radio', { name: '北校区-13号楼-215' });
