@@ -18,12 +18,12 @@ function feel(kind: HapticFeel): void {
 
 export const Verdict = {
   /** A success: `text` as a toast (none when the flow shows its own), and a success felt. */
-  success(text?: string): void {
+  success: (text?: string): void => {
     if (text !== undefined) Platform.toast.show(text);
     feel('success');
   },
   /** A failure: `text` as a toast (none when the HTTP client has told the user already), and an error felt. */
-  failure(text?: string): void {
+  failure: (text?: string): void => {
     if (text !== undefined) Platform.toast.show(text);
     feel('error');
   },

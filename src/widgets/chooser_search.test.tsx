@@ -21,12 +21,13 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
 });
 
-/** Mounting and unmounting run in act(); typing and taps are real browser input, and the assertions wait for their effect. */
-async function inAct(work: () => void): Promise<void> {
+/** Mounting and unmounting are drawn in act(); typing and taps are real browser input, and the assertions wait for their effect. */
+function inAct(work: () => void): Promise<void> {
   const flags = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
   flags.IS_REACT_ACT_ENVIRONMENT = true;
-  await act(async () => work());
+  act(work);
   flags.IS_REACT_ACT_ENVIRONMENT = false;
+  return Promise.resolve();
 }
 
 async function mount(node: ReactNode): Promise<void> {

@@ -18,7 +18,7 @@ import './searchable_choice_list.css';
 export interface SearchableChoiceListProps<Entry> extends Omit<ChoiceListProps, 'count' | 'renderRow' | 'onFocusMoved'> {
   entries: readonly Entry[];
   /** The texts the search looks in (a room's campus, building and room; a person's name and number). */
-  partsOf(entry: Entry): readonly (string | undefined)[];
+  partsOf: (entry: Entry) => readonly (string | undefined)[];
   /** The chosen entry of a one-choice list: the whole list returns to it when the field is cleared. */
   selected?: number;
   /** The field's placeholder and accessible name. */
@@ -26,13 +26,13 @@ export interface SearchableChoiceListProps<Entry> extends Omit<ChoiceListProps, 
   /** Shown in place of the rows when nothing matches. */
   noMatchText: string;
   /** The highlighted entry moved to `index` (a query's best match, the arrow keys); a radio group chooses it. */
-  onHighlighted?(index: number): void;
+  onHighlighted?: (index: number) => void;
   /** Whether the field's query matches nothing (a one-choice list then has nothing to confirm). */
-  onNoMatch?(none: boolean): void;
+  onNoMatch?: (none: boolean) => void;
   /** Enter in the field while a match is shown: confirm, as "确定" does. */
-  onEnter(): void;
+  onEnter: () => void;
   /** The row of entry `index`, standing at `position` of the `setSize` rows shown. */
-  renderRow(index: number, tabIndex: 0 | -1, position: number, setSize: number): ReactNode;
+  renderRow: (index: number, tabIndex: 0 | -1, position: number, setSize: number) => ReactNode;
 }
 
 /** What the list shows: every entry, or the matches of a query. */
@@ -130,7 +130,7 @@ function SearchingList<Entry>({
           aria-label={searchLabel}
           onInput={(event) => {
             // A composition in progress is searched when it ends.
-            if (!(event.nativeEvent as InputEvent).isComposing) search(event.currentTarget.value);
+            if (!event.nativeEvent.isComposing) search(event.currentTarget.value);
           }}
           onFocus={() => void searchIndex()}
           onCompositionEnd={(event) => search(event.currentTarget.value)}
