@@ -1,14 +1,13 @@
 // npm run native:sync [android|ios]: the web build, then the native projects
 // brought up to date with it (web assets, configuration, plugin lists). The
-// Capacitor CLI refuses Node.js below 22, which the app and its tests do not
-// need: under an older Node the CLI runs on Node 22 from the npm registry (npx
-// keeps it in its cache). iOS projects use Swift Package Manager, so syncing
+// Capacitor CLI runs on Node 22, fetched under an older Node
+// (capacitor_cli.mjs). iOS projects use Swift Package Manager, so syncing
 // them needs neither macOS nor CocoaPods.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { capacitorCommand } from './capacitor_cli.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
-const CLI = join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 const platforms = process.argv.slice(2);
 
 function run(command, args) {
@@ -25,6 +24,4 @@ for (const platform of platforms) {
 }
 
 run('npm', ['run', 'build']);
-const syncArgs = [CLI, 'sync', ...platforms];
-if (Number(process.versions.node.split('.')[0]) >= 22) run(process.execPath, syncArgs);
-else run('npx', ['--yes', '--package', 'node@22', '--', 'node', ...syncArgs]);
+run(...capacitorCommand(['sync', ...platforms]));

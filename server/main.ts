@@ -1,4 +1,4 @@
-// Runs the substitute back-end: node --import tsx server/main.ts [--port 8080] [--quiet] [--control]
+// Runs the substitute back-end: node --import tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--quiet] [--control]
 import { createBackend } from './backend';
 
 const args = process.argv.slice(2);
@@ -12,5 +12,8 @@ const backend = createBackend({
   control: args.includes('--control') || process.env.BACKEND_CONTROL === '1',
   smsCode: process.env.SMS_CODE,
 });
-await backend.listen(port);
-console.log(`substitute back-end on http://127.0.0.1:${port}/`);
+// Another host than this machine's loopback (npm run dev:device: the LAN
+// address) lets a phone on the same network reach it.
+const host = arg('--host') ?? '127.0.0.1';
+await backend.listen(port, host);
+console.log(`substitute back-end on http://${host}:${port}/`);

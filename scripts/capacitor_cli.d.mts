@@ -1,0 +1,1 @@
+export function capacitorCommand(args: string[]): [string, string[]];
