@@ -15,7 +15,12 @@ import '../../src/theme/theme.css';
 import { RefreshController } from '../../src/common/refresh_controller';
 import { ScaleProvider } from '../../src/common/scale';
 import { DayGrouper, OpenDoorLog, type DayGroup } from '../../src/models/open_door_log';
-import { DoorList } from '../../src/pages/door_page';
+import { Global } from '../../src/common/global';
+import { UserController } from '../../src/controllers/user_controller';
+import { DoorList, DoorPage } from '../../src/pages/door_page';
+import { installFakePlatform } from '../../src/platform/fake/fakes';
+import type { HttpTransportPort } from '../../src/platform/ports';
+import { HttpUtils } from '../../src/services/http_utils';
 import { LoadMoreFooter, RefreshList } from '../../src/widgets/refresh_list';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -40,15 +45,30 @@ const controller = new RefreshController(() => Promise.resolve(true));
 let setGroups: (groups: readonly DayGroup[]) => void = () => undefined;
 const grouper = new DayGrouper();
 
+/** The records answer the door screen gets, as text: set by `firstRow`. */
+let answerText = JSON.stringify({ data: [], msg: '操作成功', success: true });
+const transport: HttpTransportPort = {
+  send: () => Promise.resolve({ status: 200, contentType: 'application/json', bodyText: answerText }),
+};
+
+/** The list alone (appends, scrolling), or the whole door screen on a scripted back-end (first row of an answer). */
+let setScreen: (screen: boolean) => void = () => undefined;
+
 function Harness() {
   const [groups, set] = useState<readonly DayGroup[]>([]);
+  const [screen, show] = useState(false);
   setGroups = set;
+  setScreen = show;
   return (
     <ScaleProvider>
-      <RefreshList controller={controller} indicator="drop">
-        <DoorList groups={groups} />
-        <LoadMoreFooter status="idle" onLoadMore={() => Promise.resolve()} />
-      </RefreshList>
+      {screen ? (
+        <DoorPage />
+      ) : (
+        <RefreshList controller={controller} indicator="drop">
+          <DoorList groups={groups} />
+          <LoadMoreFooter status="idle" onLoadMore={() => Promise.resolve()} />
+        </RefreshList>
+      )}
     </ScaleProvider>
   );
 }
@@ -101,21 +121,37 @@ const bench = {
     }
   },
   /**
-   * An answer of `count` records read into an empty list, from its JSON text to
-   * the first row laid out: ms.
+   * The door screen told of a room change (as the room chooser's "确定" tells
+   * it) with an answer of `count` records waiting: ms from the change to the
+   * first row of the answer laid out, through the app's HTTP client, its
+   * reading of the records and the screen's state, as after a tap (without
+   * the network).
    */
   async firstRow(count: number): Promise<number> {
-    const element = await scroller();
-    flushSync(() => setGroups(grouper.replace([])));
-    await settle(element);
-    const text = JSON.stringify({ data: Array.from({ length: count }, (_, i) => recordJson(i)), msg: '操作成功', success: true });
+    // The screen's own first load (of an empty answer) is over before the figure starts.
+    answerText = JSON.stringify({ data: [], msg: '操作成功', success: true });
+    flushSync(() => setScreen(true));
+    for (let i = 0; i < 10; i++) await nextFrame();
+    answerText = JSON.stringify({ data: Array.from({ length: count }, (_, i) => ({ ...recordJson(i), peopleName: `第${count}页${i}` })), msg: '操作成功', success: true });
+    const expected = `第${count}页0`;
     const t0 = performance.now();
-    const records = (JSON.parse(text) as { data: unknown[] }).data.map((json) => OpenDoorLog.fromJson(json));
-    setGroups(grouper.replace(records));
-    await drawn();
+    UserController.shared().changeRoomId(301 + count);
+    Global.roomHasChanged = true;
+    await new Promise<void>((resolve) => {
+      const seen = () => document.querySelector('.door-row bdi')?.textContent === expected;
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     void document.querySelector('.door-row')!.getBoundingClientRect();
     const elapsed = performance.now() - t0;
-    await settle(element);
+    // The rest of a long answer is read in later tasks: let it land before the next figure.
+    for (let i = 0; i < 40; i++) await nextFrame();
+    flushSync(() => setScreen(false));
+    await nextFrame();
     return elapsed;
   },
   /** Appends records [from, from + 15): ms until the new rows are laid out. */
@@ -187,6 +223,8 @@ const bench = {
 };
 
 (window as unknown as { __doorBench: typeof bench }).__doorBench = bench;
+installFakePlatform();
+HttpUtils.configure({ baseUrl: 'http://127.0.0.1:1/', transport });
 setupIonicReact({ mode: 'md' });
 createRoot(document.getElementById('root')!).render(
   <IonApp>
