@@ -17,11 +17,11 @@ export interface Scale {
   width: number;
   height: number;
   /** Scaled width. */
-  w(value: number): number;
+  w: (value: number) => number;
   /** Scaled height. */
-  h(value: number): number;
+  h: (value: number) => number;
   /** Scaled font size. */
-  sp(value: number): number;
+  sp: (value: number) => number;
 }
 
 export function makeScale(size: ViewportSize | AppFrame): Scale {

@@ -11,7 +11,7 @@ export class PeopleList {
     readonly peopleName?: string,
   ) {}
 
-  static fromJson(value: unknown): PeopleList {
+  static fromJson(this: void, value: unknown): PeopleList {
     const json = asMap(value, 'person');
     return new PeopleList(
       readText(json, 'inputFingerprintAuthority'),
@@ -77,7 +77,7 @@ export class LockDetail {
   }
 
   /** Reads a lock; a wrong kind anywhere (a person included) fails the whole record. */
-  static fromJson(value: unknown): LockDetail {
+  static fromJson(this: void, value: unknown): LockDetail {
     const json = asMap(value, 'lock');
     return new LockDetail({
       buldingName: readText(json, 'buldingName'),

@@ -19,7 +19,7 @@ export class OpenDoorLog {
   ) {}
 
   /** Reads a record; throws JsonReadError when a member has the wrong kind. */
-  static fromJson(value: unknown): OpenDoorLog {
+  static fromJson(this: void, value: unknown): OpenDoorLog {
     const json = asMap(value, 'record');
     return new OpenDoorLog(
       readInt(json, 'lockLogID'),

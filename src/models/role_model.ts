@@ -8,7 +8,7 @@ export class RoleModel {
   ) {}
 
   /** Reads one user type; throws JsonReadError when a member has the wrong kind. */
-  static fromJson(json: JsonMap): RoleModel {
+  static fromJson(this: void, json: JsonMap): RoleModel {
     return new RoleModel(readText(json, 'userTypeName'), readInt(json, 'userTypeId'));
   }
 }

@@ -12,7 +12,7 @@ export class UnitList {
   ) {}
 
   /** Reads a room; throws JsonReadError when a member has the wrong kind. */
-  static fromJson(value: unknown): UnitList {
+  static fromJson(this: void, value: unknown): UnitList {
     const json = asMap(value, 'room');
     return new UnitList(
       readText(json, 'buldingName'),
@@ -42,7 +42,7 @@ export class RoomChecked {
   ) {}
 
   /** Reads the rooms; a wrong kind anywhere (a room included) fails the whole record. */
-  static fromJson(value: unknown): RoomChecked {
+  static fromJson(this: void, value: unknown): RoomChecked {
     const json = asMap(value, 'rooms');
     return new RoomChecked(readText(json, 'peopleID'), readList(json, 'unitList', UnitList.fromJson));
   }

@@ -10,7 +10,7 @@ export class School {
   ) {}
 
   /** Reads one unit; throws JsonReadError when a member has the wrong kind. */
-  static fromJson(json: JsonMap): School {
+  static fromJson(this: void, json: JsonMap): School {
     return new School(
       readInt(json, 'schoolId'),
       readInt(json, 'schoolCode'),

@@ -12,7 +12,7 @@ export class Role {
     readonly menuUrl?: string,
   ) {}
 
-  static fromJson(json: JsonMap): Role {
+  static fromJson(this: void, json: JsonMap): Role {
     return new Role(
       readInt(json, 'roleId'),
       readText(json, 'roleName'),
@@ -46,7 +46,7 @@ export class Menus {
     readonly sort?: number,
   ) {}
 
-  static fromJson(json: JsonMap): Menus {
+  static fromJson(this: void, json: JsonMap): Menus {
     return new Menus(
       readInt(json, 'menuId'),
       readText(json, 'menuName'),
@@ -107,7 +107,7 @@ export class UserModel {
   }
 
   /** Reads a profile; throws JsonReadError when a member has the wrong kind. */
-  static fromJson(value: unknown): UserModel {
+  static fromJson(this: void, value: unknown): UserModel {
     const json = asMap(value, 'profile');
     readNull(json, 'email');
     return new UserModel({

@@ -8,7 +8,7 @@ import type { BleCentralPort, BleSubscription, CameraPort } from './ports';
 export interface LazyPort<P> {
   port: P;
   /** Starts the load without a call (a demo's test hooks exist once it is done). */
-  preload(): void;
+  preload: () => void;
 }
 
 /**

@@ -30,7 +30,7 @@ export interface IssueOrderOptions {
 
 /** The Bluetooth diagnostic lines go through here (tests replace or spy on `print`). */
 export const BleLog = {
-  print(line: string): void {
+  print: (line: string): void => {
     console.log(line);
   },
 };

@@ -13,7 +13,7 @@ interface ChoiceControlProps {
   /** Position in the whole list and its length, as only a window of the rows exists. */
   position: number;
   setSize: number;
-  onPress(): void;
+  onPress: () => void;
   style?: CSSProperties;
 }
 

@@ -32,21 +32,21 @@ const CHUNK = 8;
 export interface VariableWindowedListProps<T> extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
   items: readonly T[];
   /** A key that stays with the item while the list changes around it (any value a Map can hold). */
-  keyOf(item: T): unknown;
+  keyOf: (item: T) => unknown;
   /** Items of one kind share an estimated height until each is measured. */
-  kindOf(item: T): string;
+  kindOf: (item: T) => string;
   /** Height of an item of `kind` before any item of that kind has been measured. */
-  estimate(kind: string): number;
+  estimate: (kind: string) => number;
   /**
    * Draws items `first` to `last` (inclusive), in order. The outermost element
    * of each item carries `data-item={index}`; wrappers around runs of items
    * may be added but must take no height of their own.
    */
-  renderItems(first: number, last: number): ReactNode;
+  renderItems: (first: number, last: number) => ReactNode;
   /** Height of the visible area assumed before the scrolling box is known. */
   initialViewport: number;
   /** The scrolling box the list lives in; by default the nearest ancestor that scrolls. */
-  findScroller?(list: HTMLElement): Promise<HTMLElement | null> | HTMLElement | null;
+  findScroller?: (list: HTMLElement) => Promise<HTMLElement | null> | HTMLElement | null;
 }
 
 /** The nearest ancestor of `element` (through slots and shadow roots) whose content scrolls vertically. */
@@ -94,10 +94,10 @@ interface Layout<T> {
 }
 
 interface Sizing<T> {
-  keyOf(item: T): unknown;
-  kindOf(item: T): string;
+  keyOf: (item: T) => unknown;
+  kindOf: (item: T) => string;
   /** The height an unmeasured item of `kind` counts as. */
-  kindHeight(kind: string): number;
+  kindHeight: (kind: string) => number;
 }
 
 function layOut<T>(previous: Layout<T> | undefined, items: readonly T[], { keyOf, kindOf, kindHeight }: Sizing<T>): Layout<T> {
@@ -255,7 +255,7 @@ export function VariableWindowedList<T>({
       }
     }
     if (from === Infinity) return;
-    reflow(now as Layout<unknown>, from);
+    reflow(now, from);
     redraw((n) => n + 1);
   });
 

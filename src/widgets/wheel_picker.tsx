@@ -16,11 +16,11 @@ import './wheel_picker.css';
 export interface WheelPickerProps {
   count: number;
   /** Text of entry `index`. */
-  nameAt(index: number): string;
+  nameAt: (index: number) => string;
   /** The entry under the selection line when the wheel first shows. */
   initialIndex: number;
   /** Called whenever another entry comes under the line (turning, a tap on an entry, a key). */
-  onChange(index: number): void;
+  onChange: (index: number) => void;
   /** Accessible name of the wheel. */
   label: string;
   itemHeight: number;

@@ -38,9 +38,9 @@ export interface WindowedListProps extends Omit<HTMLAttributes<HTMLDivElement>, 
   initialIndex?: number;
   /** Rows rendered wherever the list stands (the row holding the keyboard focus). */
   pinned?: number;
-  renderRow(index: number): ReactNode;
+  renderRow: (index: number) => ReactNode;
   /** Called on every scroll with the box's scroll offset. */
-  onScrolled?(scrollTop: number): void;
+  onScrolled?: (scrollTop: number) => void;
 }
 
 /**
@@ -134,12 +134,12 @@ export interface ChoiceListProps extends Omit<WindowedListProps, 'renderRow' | '
    * The arrow keys, Home, End, Page Up and Page Down moved the focus to row
    * `index` (a radio group chooses it, as radios do).
    */
-  onFocusMoved?(index: number): void;
+  onFocusMoved?: (index: number) => void;
   /**
    * One row. Its radio or tick box carries `data-row-control` and the given
    * `tabIndex`: the row holding the tab stop gets 0, every other row −1.
    */
-  renderRow(index: number, tabIndex: 0 | -1): ReactNode;
+  renderRow: (index: number, tabIndex: 0 | -1) => ReactNode;
 }
 
 /** A windowed list of rows that each carry one control, reached by Tab once and moved through by the arrow keys. */

@@ -193,7 +193,7 @@ export class CapacitorBleCentral implements BleCentralPort {
   async adapterState(): Promise<BleAdapterState> {
     if (isWeb()) {
       const bluetooth = webBluetooth();
-      if (!bluetooth) return isChromiumOnLinux(globalThis.navigator as BrowserIdentity | undefined) ? 'browserDisabled' : 'unsupported';
+      if (!bluetooth) return isChromiumOnLinux(globalThis.navigator) ? 'browserDisabled' : 'unsupported';
       if (typeof bluetooth.getAvailability !== 'function') return 'on';
       return (await bluetooth.getAvailability()) ? 'on' : 'off';
     }

@@ -47,16 +47,16 @@ export function createSettingsOpener(): SettingsOpenerPort {
 
 export function createMailLauncher(): MailLauncherPort {
   return {
-    async open(uri) {
+    open(uri) {
       try {
         // A mailto link opened from the page; without a mail program nothing happens.
         const link = document.createElement('a');
         link.href = uri;
         link.rel = 'noopener';
         link.click();
-        return true;
+        return Promise.resolve(true);
       } catch {
-        return false;
+        return Promise.resolve(false);
       }
     },
   };

@@ -69,12 +69,12 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
 
   const init = async () => {
     const db = await openDatabase(factory, name);
-    const existing = await promised(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY));
+    const existing: unknown = await promised(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY));
     if (existing instanceof CryptoKey) return { db, key: existing };
     const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(KEY_STORE, 'readwrite');
     // Another tab may have made one meanwhile: keep the first.
-    const raced = await promised(tx.objectStore(KEY_STORE).get(MASTER_KEY));
+    const raced: unknown = await promised(tx.objectStore(KEY_STORE).get(MASTER_KEY));
     if (raced instanceof CryptoKey) return { db, key: raced };
     await promised(tx.objectStore(KEY_STORE).put(key, MASTER_KEY));
     return { db, key };
