@@ -16,7 +16,9 @@ function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
   if (typeof value === 'number' || value instanceof JsonFloat) return `the number ${String(value)}`;
-  return typeof value === 'object' ? 'an object' : String(value);
+  if (typeof value === 'object') return 'an object';
+  // What is left of a JSON value is a boolean; anything else (undefined) is named by its kind.
+  return typeof value === 'boolean' ? String(value) : typeof value;
 }
 
 /** A JSON object: not null, not a list, and not a number kept as JsonFloat. */

@@ -14,7 +14,7 @@ export class BaseResp {
    * Reads the envelope. "success" must be a boolean; "msg" and "errorCode" must be
    * texts when present (the number 401 is not the code "401").
    */
-  static fromJson(value: unknown): BaseResp {
+  static fromJson(this: void, value: unknown): BaseResp {
     const json = asMap(value, '响应');
     const data = json.data === undefined ? null : json.data;
     const msg = readText(json, 'msg');
@@ -29,7 +29,12 @@ export class BaseResp {
    * Lock orders and tokens inside data are masked: an order can open a door.
    */
   toString(): string {
-    const plain = (v: unknown) => (v === undefined || v === null ? 'null' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+    const plain = (v: unknown) => {
+      if (v === undefined || v === null) return 'null';
+      if (typeof v === 'object') return JSON.stringify(v);
+      // What is left of a JSON value is a string, a number or a boolean; anything else is named by its kind.
+      return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : typeof v;
+    };
     const data = maskSecrets(this.data);
     return `{"success":"${this.success}","code":${plain(this.errorCode)},"msg":"${plain(this.msg)}","data":"${plain(data)}"}`;
   }

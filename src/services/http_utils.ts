@@ -59,7 +59,8 @@ export class EnvelopeError extends Error {}
 function textForm(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  // Request data holds JSON values: what is left is a string, a number or a boolean; anything else is named by its kind.
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : typeof value;
 }
 
 function entriesOf(data: RequestData): [string, unknown][] {

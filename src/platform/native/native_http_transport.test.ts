@@ -204,7 +204,7 @@ describe('answer bodies reach the envelope reader as text', () => {
         const resp = await HttpUtils.request(SCHOOLS);
         if (ok) {
           expect(resp?.success).toBe(true);
-          expect(resp?.data).toEqual(JSON.parse(body).data);
+          expect(resp?.data).toEqual((JSON.parse(body) as { data: unknown }).data);
           expect(fakes.toast.texts).toEqual([]);
         } else {
           expect(resp).toBeUndefined();
@@ -219,6 +219,7 @@ describe('failures as iOS reports them', () => {
   const request: HttpTransportRequest = { url: 'https://api.example.com/x', method: 'GET', headers: {}, connectTimeoutMs: 8000, receiveTimeoutMs: 8000 };
   /** A native layer that fails every call with `error` after `afterMs`. */
   const failing = (error: unknown, afterMs = 0): NativeHttp => ({
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the native layer's rejection as it comes, an Error or not
     request: () => new Promise<HttpResponse>((_resolve, reject) => setTimeout(() => reject(error), afterMs)),
   });
 
@@ -240,6 +241,17 @@ describe('failures as iOS reports them', () => {
     expect(error).toBeInstanceOf(HttpTransportError);
     expect((error as HttpTransportError).kind).toBe(kind);
     if (kind === 'network') expect((error as HttpTransportError).message).toBe(`网络连接失败，请检查网络（${message}）`);
+  });
+
+  it.each([
+    { what: 'an object with no message text', error: { code: 'UNKNOWN' }, reason: 'unknown' },
+    { what: 'a text', error: 'bridge lost', reason: 'bridge lost' },
+  ])('a rejection with $what tells the user "$reason", never an object\'s default text', async ({ error, reason }) => {
+    const sent = createNativeHttpTransport({ http: failing(error, 20) }).send(request).catch((failure: unknown) => failure);
+    await vi.advanceTimersByTimeAsync(20);
+    const failure = (await sent) as HttpTransportError;
+    expect(failure.kind).toBe('network');
+    expect(failure.message).toBe(`网络连接失败，请检查网络（${reason}）`);
   });
 
   it('a native call that never settles ends as the receive time-out, and its late answer is dropped', async () => {

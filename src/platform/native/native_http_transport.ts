@@ -44,7 +44,9 @@ interface NativeFailure {
 function failureOf(error: unknown): NativeFailure {
   if (error instanceof Error || (typeof error === 'object' && error !== null)) {
     const { message, code } = error as { message?: unknown; code?: unknown };
-    return { message: typeof message === 'string' ? message : String(error), code: typeof code === 'string' ? code : undefined };
+    // An object that is not an Error and has no message text has no plain form to tell the user.
+    const text = typeof message === 'string' ? message : error instanceof Error ? String(error) : 'unknown';
+    return { message: text, code: typeof code === 'string' ? code : undefined };
   }
   return { message: String(error), code: undefined };
 }
