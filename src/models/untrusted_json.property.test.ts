@@ -163,7 +163,7 @@ function expectKinds(value: unknown, path: string): void {
     return;
   }
   expect(RECORD_TYPES.some((t) => value instanceof t), `${path} is a record`).toBe(true);
-  for (const [k, member] of Object.entries(value as object)) expectKinds(member, `${path}.${k}`);
+  for (const [k, member] of Object.entries(value)) expectKinds(member, `${path}.${k}`);
 }
 
 /** Decodes the text and reads it: a record of the right kind and shape, or a reading failure. */

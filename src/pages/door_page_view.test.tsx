@@ -164,7 +164,7 @@ const scrollTo = (top: number) => act(async () => {
 function rowInView(): { title: string; offset: number } {
   const top = box.getBoundingClientRect().top;
   const row = [...box.querySelectorAll('.door-row')].find((r) => r.getBoundingClientRect().top >= top)!;
-  return { title: row.querySelector('.door-row-title')!.textContent!, offset: row.getBoundingClientRect().top - top };
+  return { title: row.querySelector('.door-row-title')!.textContent, offset: row.getBoundingClientRect().top - top };
 }
 const rowsDrawn = () => box.querySelectorAll('.door-row').length;
 

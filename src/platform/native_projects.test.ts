@@ -13,7 +13,7 @@ const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
 function elements(xml: string, tag: string): Record<string, string>[] {
   const found: Record<string, string>[] = [];
   for (const [, attributes] of withoutComments(xml).matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))) {
-    found.push(Object.fromEntries([...attributes!.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map(([, k, v]) => [k!, v!])));
+    found.push(Object.fromEntries([...attributes.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map(([, k, v]) => [k, v])));
   }
   return found;
 }
@@ -33,7 +33,7 @@ function plistEntries(xml: string): Map<string, string | boolean | string[]> {
     else if (depth > 0) continue;
     else if (name !== undefined) key = name;
     else if (key !== undefined) {
-      entries.set(key, text ?? (bool ? bool === 'true' : [...array!.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]!)));
+      entries.set(key, text ?? (bool ? bool === 'true' : [...array.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1])));
       key = undefined;
     }
   }
@@ -81,7 +81,7 @@ describe('Android manifest', () => {
     expect(Object.fromEntries(features)).toEqual({ 'android.hardware.bluetooth_le': 'true', 'android.hardware.camera': 'false' });
     const [activity, ...others] = elements(manifest, 'activity');
     expect(others).toEqual([]);
-    expect(activity!['android:screenOrientation']).toBe('portrait');
+    expect(activity['android:screenOrientation']).toBe('portrait');
   });
 
   it('binds every namespace prefix it uses (the build refuses an unbound one)', () => {
@@ -92,9 +92,9 @@ describe('Android manifest', () => {
 
   it('keeps the secure store on this phone: no backup, no transfer to another phone', () => {
     const [application] = elements(manifest, 'application');
-    expect(application!['android:allowBackup']).toBe('false');
-    expect(application!['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
-    expect(application!['android:fullBackupContent']).toBe('@xml/backup_rules');
+    expect(application['android:allowBackup']).toBe('false');
+    expect(application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    expect(application['android:fullBackupContent']).toBe('@xml/backup_rules');
     const excluded = (xml: string) => elements(xml, 'exclude').map((e) => e.domain);
     const rules = withoutComments(read('android/app/src/main/res/xml/data_extraction_rules.xml'));
     for (const part of ['cloud-backup', 'device-transfer']) {
@@ -111,7 +111,7 @@ describe('Android manifest', () => {
     // they differ, only tools:node="replace" keeps the app's as it stands.
     const merged = new Map(permissions);
     for (const theirs of elements(plugin, 'uses-permission')) {
-      const name = theirs['android:name']!;
+      const name = theirs['android:name'];
       const ours = permissions.get(name);
       expect(ours, `${name}, declared by the plugin, is declared by the app`).toBeDefined();
       if (JSON.stringify(meaning(ours!)) !== JSON.stringify(meaning(theirs))) {
@@ -191,7 +191,7 @@ describe('iOS Info.plist', () => {
 /** Width, height and PNG colour type (2: RGB, 6: RGBA) from a PNG's header. */
 function pngHeader(path: string): [number, number, number] {
   const bytes = readFileSync(join(ROOT, path));
-  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20), bytes[25]!];
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20), bytes[25]];
 }
 
 describe('app icons', () => {

@@ -255,6 +255,7 @@ describe('failures', () => {
     },
     {
       what: 'a transport failing with something that is not an error',
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the case under test
       setup: () => clientOnBackend({ transport: { send: () => Promise.reject('socket gone') } }),
       toast: 'socket gone',
     },

@@ -82,8 +82,8 @@ const flows = [
   },
 ];
 
-/** What each fault mode ends with: the flow's verdict or one of the transport's or adapter's messages. */
-const faults: { fault: LockFault; says: 'success' | 'failure' | string; withLead?: string; carriedOut: boolean }[] = [
+/** What each fault mode ends with: the flow's verdict ('success' or 'failure') or one of the transport's or adapter's messages. */
+const faults: { fault: LockFault; says: string; withLead?: string; carriedOut: boolean }[] = [
   { fault: 'none', says: 'success', carriedOut: true },
   { fault: 'adapter-off', says: '蓝牙未打开，请先打开蓝牙', carriedOut: false },
   { fault: 'not-advertising', says: '未扫描到该蓝牙门锁', carriedOut: false },

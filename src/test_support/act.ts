@@ -17,12 +17,14 @@ type Flush = (run: () => void | Promise<void>) => unknown;
 const reactAct = (React as { act?: Flush }).act;
 /** The renderer drawing `react`'s components: React's own, or Preact through its compat layer. */
 export const renderer: 'react' | 'preact' = typeof reactAct === 'function' ? 'react' : 'preact';
-const flush: Flush = reactAct ?? (preactAct as Flush);
+const flush: Flush = reactAct ?? preactAct;
 // React's act warns unless the environment says that it is a test's.
 if (renderer === 'react') (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-export function act(run: () => void): void;
+// The asynchronous form first: a function returning a promise also fits
+// `() => void`, and would otherwise be typed as drawn at once.
 export function act(run: () => Promise<unknown>): Promise<void>;
+export function act(run: () => void): void;
 export function act(run: () => unknown): Promise<void> | void {
   let result: unknown;
   const done = flush(() => {

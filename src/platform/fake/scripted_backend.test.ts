@@ -48,7 +48,7 @@ describe('ScriptedBackend', () => {
     backend.answer('/wxapps/people/getPeopleCheck', ok('late'));
     release();
     await Promise.all([first, second]);
-    expect(answered.map((text) => JSON.parse(text).data)).toEqual(['late', 'late']);
+    expect(answered.map((text) => (JSON.parse(text) as { data: unknown }).data)).toEqual(['late', 'late']);
     // The hold has ended: the next one is answered at once.
     expect((await backend.send(request('POST', '/wxappx_login/link/overallSituationToPost', forwarded))).status).toBe(200);
   });

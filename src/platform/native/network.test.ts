@@ -6,7 +6,7 @@ import { createBrowserNetwork, createNativeNetwork, type NetworkPlugin } from '.
 function browser(onLine: boolean) {
   const nav = { onLine };
   const events = new EventTarget();
-  const network = createBrowserNetwork(events as unknown as Window, nav);
+  const network = createBrowserNetwork(events, nav);
   const go = (next: boolean) => {
     nav.onLine = next;
     events.dispatchEvent(new Event(next ? 'online' : 'offline'));
@@ -17,14 +17,12 @@ function browser(onLine: boolean) {
 function plugin(connected: boolean) {
   let report: ((status: { connected: boolean }) => void) | undefined;
   let status: (value: { connected: boolean }) => void = () => undefined;
-  const fake: NetworkPlugin = {
-    getStatus: () => new Promise((resolve) => (status = resolve)),
-    addListener: vi.fn((_event, listener) => {
-      report = listener;
-      return Promise.resolve({ remove: () => Promise.resolve() });
-    }),
-  };
-  return { fake, answer: () => status({ connected }), report: (next: boolean) => report!({ connected: next }) };
+  const addListener = vi.fn<NetworkPlugin['addListener']>((_event, listener) => {
+    report = listener;
+    return Promise.resolve({ remove: () => Promise.resolve() });
+  });
+  const fake: NetworkPlugin = { getStatus: () => new Promise((resolve) => (status = resolve)), addListener };
+  return { fake, addListener, answer: () => status({ connected }), report: (next: boolean) => report!({ connected: next }) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -54,14 +52,14 @@ describe('the browser\'s network', () => {
 
 describe('the native shell\'s network, from the plugin', () => {
   it('is online until the plugin answers, then what it answers, then what it reports', async () => {
-    const { fake, answer, report } = plugin(false);
+    const { fake, addListener, answer, report } = plugin(false);
     const network = createNativeNetwork(() => Promise.resolve(fake));
     const changed = vi.fn();
     network.subscribe(changed);
     expect(network.isOnline()).toBe(true);
     await settle();
     // The listener is in place before the status is read: no change falls between.
-    expect(fake.addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
+    expect(addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
     answer();
     await settle();
     expect(network.isOnline()).toBe(false);
