@@ -2,11 +2,20 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { defineConfig } from 'eslint/config';
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'test-results/', 'playwright-report/', '.stryker-tmp/', 'reports/'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    // The app's own code gets every type-aware rule of the recommended set;
+    // the scripts, benchmarks, back-end and whole-app tests keep `recommended`
+    // and the type-aware rules named in the next block. It comes before that
+    // block, whose options for the rules both set must win.
+    files: ['src/**/*.{ts,tsx}'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+  },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
@@ -19,7 +28,7 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
       // React's interface is drawn by Preact's compat layer (vite.config.ts),
       // which lacks these: a named import fails the build, a form action only
       // at run time.
@@ -38,6 +47,14 @@ export default tseslint.config(
         message: "A function as a form's action is React's alone: preact/compat never calls it, and the browser sends the form away. Handle onSubmit instead.",
       }],
     },
+  },
+  {
+    // In tests an async fake stands in for a port's promise-returning member
+    // (a throw in it rejects, as in the adapter it replaces), and an async
+    // callback is how a test asks `act` for a turn of the event loop after
+    // drawing (src/test_support/act.ts): neither has anything to await.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     files: ['**/*.{js,mjs}'],
