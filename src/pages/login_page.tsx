@@ -14,6 +14,7 @@ import { FORM_CONTENT_TYPE, HttpUtils } from '../services/http_utils';
 import { LocalStorage } from '../utils/localstorage';
 import { FocusNode, LOGIN_FIELD_FILL, LoginField, TextController } from '../widgets/login_field';
 import { LoginIcon } from '../widgets/login_icon';
+import { Outside } from '../widgets/outside_text';
 import { Screens } from './screens';
 import { afterFirstScreen, preloadWhenIdle, useDrawnInTwoTasks, withIonic } from '../platform/ionic';
 import { useEffect } from 'react';
@@ -400,7 +401,7 @@ function CodeButton({ state }: { state: LoginPageState }) {
   );
 }
 
-function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
+export function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
   icon: string;
   text: string | undefined;
   placeholder: string;
@@ -416,7 +417,7 @@ function PickerRow({ icon, text, placeholder, arrowLabel, onArrow }: {
         className={`login-picker-text${chosen ? '' : ' login-picker-hint'}`}
         style={{ flex: 1, minWidth: 0, fontSize: sp(Config.hintTextStyle.fontSize), color: chosen ? '#000' : Config.hintCss }}
       >
-        {chosen ? text : placeholder}
+        {chosen ? <Outside text={text} /> : placeholder}
       </span>
       <button type="button" className="login-arrow" aria-label={arrowLabel} onClick={onArrow} style={{ width: Math.max(w(17) + 20, MIN_TAP) }}>
         <img src={`${ASSETS}icon_arrow_down.png`} alt="" aria-hidden="true" width={52} height={52} draggable={false} style={{ width: w(17) }} />
