@@ -57,6 +57,16 @@ export default defineConfig(
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
+    // Whole-app tests take `test` from ./support/test, which starts each test
+    // on a fresh back-end: in parallel workers any test may follow any other.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: '@playwright/test', importNames: ['test'], message: 'Take `test` from ./support/test: it starts each test on a fresh back-end.' }],
+      }],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     // Scripts run in Node; the image generators also hand functions to a browser page.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

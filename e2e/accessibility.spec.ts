@@ -3,7 +3,8 @@
 // reach takes taps over at least 40 × 40, and Tab walks through a screen in
 // the order it reads without leaving it. Where the fixed design itself causes
 // a finding, exactly that rule is let through on exactly that element.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { ADMIN, RESIDENT, pickInSheet, signIn } from './support/app';
 import { expectAccessible, tabOrder, type Allowance, type FixedSize } from './support/accessibility';
 

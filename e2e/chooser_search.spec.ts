@@ -1,7 +1,7 @@
 // The search field of the long choosers, end to end: the administrator of
 // 3,000 rooms finds one by typing and confirms it with Enter; his rooms'
 // three-person choosers stay without a field.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { expectAccessible, tabOrder } from './support/accessibility';
 import { LARGE_ADMIN, requestsTo, resetRequests, signIn } from './support/app';
 

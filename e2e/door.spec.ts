@@ -1,7 +1,8 @@
 // The door record screen end to end, against the substitute back-end's seeded
 // records: room 301 holds 40 records over six days (the third day spans the
 // first two pages), 302 exactly 15 and answers late, 401 none.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { RESIDENT, control, expectDrawerAtRest, requestsTo, resetRequests, signIn } from './support/app';
 
 const doorTab = (page: Page) => page.locator('.lazy-indexed-stack-child[data-position="1"]');

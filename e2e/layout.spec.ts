@@ -6,7 +6,8 @@
 // control just pressed, the pull indicator never covers the refresh outcome
 // and the face frame sits at the centre. Each screen is also saved as a
 // picture (LAYOUT_SHOTS_DIR, test-results/layout-shots by default) for a person to look at.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { ADMIN, RESIDENT, pickInSheet, resetRequests, signIn } from './support/app';
 import { checkScreen, expectApart, expectToastClearOf } from './support/layout';
 

@@ -3,7 +3,8 @@
 // desktops), and a CJK font whose "normal" line is taller (Firefox). Neither
 // may change the layout: no scrollbar takes width, and the heights the design
 // fixes (sign-in fields 44, door record rows 60) hold.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { RESIDENT, expectDrawerAtRest, signIn } from './support/app';
 

@@ -1,7 +1,8 @@
 // The first screen is drawn before Ionic and the other screens are fetched;
 // a part whose chunk cannot be fetched (no network, a newer deploy) says so
 // and offers a retry, and a retry once the chunk is reachable shows it.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { RESIDENT, pickInSheet, signIn } from './support/app';
 
 const LOAD_FAILED = '页面加载失败，请检查网络后重试';

@@ -2,7 +2,8 @@
 // tell the user two things or keep him waiting: a lock whose MTU exchange
 // fails (it still opens, and the user hears one outcome), and a whitelist
 // push of 200 orders (its progress shows, and "取消" stops it).
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { ADMIN, RESIDENT, control, requestsTo, resetRequests, signIn } from './support/app';
 import { installPausedClock, stepping } from './support/clock';
 

@@ -2,7 +2,8 @@
 // in, the drawer by button and by edge drag, lazily built tabs, the privacy
 // policy, sign-out with pre-filling, start-up with a stored profile and an
 // expired sign-in.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { API, RESIDENT, control, expectDrawerAtRest, pickInSheet, requestsTo, resetRequests, signIn } from './support/app';
 import { installPausedClock, stepping } from './support/clock';
 

@@ -1,7 +1,8 @@
 // The administrator's manage screen end to end, against the substitute
 // back-end and the simulated locks: loading his rooms, the room chooser, the
 // Bluetooth opening, and pushing a whitelist and fingerprints into a lock.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { ADMIN, LARGE_ADMIN, requestsTo, resetRequests, signIn } from './support/app';
 
 const roomLine = (page: Page) => page.getByTestId('room-line');

@@ -1,7 +1,8 @@
 // The app in a laptop window, driven with a mouse alone (no touch screen):
 // signing in through both sheets, pulling a list to refresh it and dragging
 // the drawer, with a mouse and with a pen.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { RESIDENT, expectDrawerAtRest, signIn, smsCode } from './support/app';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });

@@ -1,7 +1,8 @@
 // The QR code tab end to end: the code drawn on screen decodes back to the
 // substitute back-end's text, and it refreshes every 30 seconds on the page's
 // clock, which stands still unless the test moves it.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import jsQR from 'jsqr';
 import { RESIDENT, control, requestsTo, resetRequests, signIn } from './support/app';
 import { installPausedClock, stepping } from './support/clock';

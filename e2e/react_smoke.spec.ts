@@ -2,7 +2,7 @@
 // default) in every run, React 19's own with RENDERER=react (npm run
 // test:react), so that the way back to React stays open. Signs in, reaches
 // the home screen and opens a door over Bluetooth in the demo.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { RESIDENT, requestsTo, signIn } from './support/app';
 
 const expected = process.env.RENDERER === 'react' ? 'react' : 'preact';

@@ -2,7 +2,8 @@
 // the simulated lock: loading, the Bluetooth opening in its outcomes, remote
 // opening, the temporary password's end time, the room chooser and the face
 // sign-in with Chromium's fake cameras.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { RESIDENT, control, requestsTo, resetRequests, signIn } from './support/app';
 import { installPausedClock, stepping } from './support/clock';
 

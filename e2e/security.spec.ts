@@ -1,7 +1,8 @@
 // What the built app protects, end to end: its Content-Security-Policy, the
 // token, profile and lock orders kept out of every storage and console line,
 // a privacy view that runs no script, and outside texts shown as text.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { everythingStored } from '../src/platform/fake/storage_scan';
 import { API, RESIDENT, control, signIn } from './support/app';
 

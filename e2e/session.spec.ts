@@ -3,7 +3,8 @@
 // and a redirecting answer is refused before the token can follow it.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { ADMIN, RESIDENT, control, requests, requestsTo, resetRequests, signIn } from './support/app';
 import { installPausedClock, stepping } from './support/clock';
 

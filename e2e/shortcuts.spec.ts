@@ -2,7 +2,8 @@
 // with "?shortcut=<id>". Signed out, the sign-in screen alone; signed in, the
 // shortcut's tab, and for "蓝牙开锁" the opening (the demo's simulated locks
 // need no tap) or, with the browser's own Bluetooth, the button focused.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { ADMIN, RESIDENT, requestsTo, resetRequests, signIn } from './support/app';
 
 const title = (page: Page) => page.locator('.home-title');

@@ -1,6 +1,7 @@
 // Start-up: the first screen follows the stored profile, and nothing reaches
 // the back-end before that first screen shows.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { API, RESIDENT, requests, resetRequests, signIn, smsCode } from './support/app';
 
 interface Call {

@@ -2,7 +2,8 @@
 // while the layout moves that control: "蓝牙开锁" pressed while the room
 // screen's first outcome row ("刷新完成", 36 high) still shows, which then goes
 // and moves the button up under the place the toast stepped aside to.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { RESIDENT, signIn } from './support/app';
 
 /** Records, in every frame while a toast shows, whether it covers the button. */

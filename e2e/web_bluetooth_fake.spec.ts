@@ -1,7 +1,8 @@
 // The Web Bluetooth peer, injected the way whole-app tests inject it: it must
 // work as a serialised init script, speak the standard interfaces and refuse
 // what Chromium refuses, or a test on it proves nothing about a real browser.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { installWebBluetoothFake, type WebBluetoothFakeOptions } from './support/web_bluetooth_fake';
 
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';

@@ -2,7 +2,8 @@
 // web implementation ("?ble=web") against a Web Bluetooth peer as strict as
 // Chromium, so a lock opens only the way a real browser lets a page open it:
 // through the device chooser, in the user's tap.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { RESIDENT, requestsTo, resetRequests, signIn } from './support/app';
 import { installWebBluetoothFake, type WebBluetoothFakeOptions } from './support/web_bluetooth_fake';
 

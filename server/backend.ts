@@ -134,6 +134,20 @@ export function createBackend(options: BackendOptions = {}): Backend {
     switch (path) {
       case '/__control/requests':
         return send(res, 200, backend.requests);
+      case '/__control/reset': {
+        // The seeded state again, as a fresh back-end: each whole-app test
+        // starts from it, whatever the test before it in its worker set up.
+        backend.accounts.splice(0, backend.accounts.length, ...seedAccounts(now()));
+        backend.tokens.clear();
+        backend.smsCodes.clear();
+        backend.logs = seedLogs(now());
+        backend.requests.length = 0;
+        backend.delays.clear();
+        backend.failures.clear();
+        backend.redirects.clear();
+        backend.extra.clear();
+        return send(res, 200, { ok: true });
+      }
       case '/__control/reset-requests':
         backend.requests.length = 0;
         return send(res, 200, { ok: true });
