@@ -116,8 +116,98 @@ export const MAX_JSON_DEPTH = 512;
  * or an exponent become JsonFloat, so `readInt` refuses 5.0 as the back-end's
  * rules require. Throws SyntaxError on malformed text, and on nesting deeper
  * than MAX_JSON_DEPTH.
+ *
+ * Same result as `parseJsonStrictly` for every text, value or failure: a text
+ * that `readsAsEngineJson` vouches for goes through the engine's JSON.parse
+ * (several times faster on a long answer); any other text, and any text
+ * JSON.parse refuses (so that the failure names the same fault), goes through
+ * the strict decoder.
  */
 export function parseJson(text: string): unknown {
+  if (readsAsEngineJson(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // The strict decoder refuses the text too, and says where.
+    }
+  }
+  return parseJsonStrictly(text);
+}
+
+/**
+ * Longest run of digits in a number that `readsAsEngineJson` vouches for: far
+ * below the strict decoder's reach of 400 characters per number lexeme, far
+ * above any integer a record holds.
+ */
+const PLAIN_INTEGER_DIGITS = 64;
+
+/**
+ * True only when JSON.parse reads the text exactly as `parseJsonStrictly`
+ * does, should JSON.parse accept it at all. The two decoders read strings,
+ * literals, whitespace, duplicate keys (the last one wins) and "__proto__"
+ * (an own member) alike, and the strict one accepts no text JSON.parse
+ * refuses; they part only on what this scan looks for outside strings:
+ *   - a number with a fraction or an exponent (a JsonFloat for the strict
+ *     decoder): a "." or "E" anywhere, or an "e" right after a digit ("e" of
+ *     true and false follows a letter);
+ *   - a number lexeme too long for the strict decoder's window (a run of more
+ *     than PLAIN_INTEGER_DIGITS digits);
+ *   - nesting deeper than MAX_JSON_DEPTH, which the strict decoder refuses.
+ * Strings are skipped whole (a backslash escapes the one character after it;
+ * \uXXXX holds no quote). The lexing is exact for every text JSON.parse
+ * accepts; on any other text the answer does not matter, as JSON.parse then
+ * throws and the strict decoder reads it.
+ */
+export function readsAsEngineJson(text: string): boolean {
+  const n = text.length;
+  let depth = 0;
+  let digits = 0;
+  // The first backslash at or after the string being skipped (n: none left).
+  let backslash = -1;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      if (++digits > PLAIN_INTEGER_DIGITS) return false;
+      continue;
+    }
+    if (c === 101 /* e */ && digits > 0) return false;
+    digits = 0;
+    switch (c) {
+      case 34 /* " */: {
+        let from = i + 1;
+        for (;;) {
+          const quote = text.indexOf('"', from);
+          if (quote < 0) return false;
+          if (backslash < from) {
+            backslash = text.indexOf('\\', from);
+            if (backslash < 0) backslash = n;
+          }
+          if (backslash > quote) {
+            i = quote;
+            break;
+          }
+          from = backslash + 2;
+        }
+        break;
+      }
+      case 46 /* . */:
+      case 69 /* E */:
+        return false;
+      case 91 /* [ */:
+      case 123 /* { */:
+        if (++depth > MAX_JSON_DEPTH) return false;
+        break;
+      case 93 /* ] */:
+      case 125 /* } */:
+        depth--;
+        break;
+    }
+  }
+  return true;
+}
+
+/** `parseJson` by a decoder of its own, character by character. */
+export function parseJsonStrictly(text: string): unknown {
   let i = 0;
   let depth = 0;
   const enter = () => {
