@@ -1,8 +1,10 @@
-// parseJson hands the texts that readsAsEngineJson vouches for to the engine's
-// JSON.parse and every other text to the strict decoder: on any text, valid or
-// not, the result is the strict decoder's own, the same value (JsonFloat where
-// the text writes a fraction or an exponent, -0, own "__proto__" members, the
-// last of duplicate keys, members in the same order) or the same SyntaxError.
+// parseJson hands a text to the engine's JSON.parse when it writes no fraction
+// or exponent anywhere (and the value then keeps within the strict decoder's
+// nesting and integer bounds) or when readsAsEngineJson vouches for it, and
+// every other text to the strict decoder. On any text, valid or not, the
+// result is the strict decoder's own: the same value (JsonFloat where the text
+// writes a fraction or an exponent, -0, own "__proto__" members, the last of
+// duplicate keys, members in the same order) or the same SyntaxError.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonFloat, MAX_JSON_DEPTH, parseJson, parseJsonStrictly, readsAsEngineJson } from './json_readers';
