@@ -5,6 +5,7 @@ import { IonModal } from '@ionic/react';
 import { useScale } from '../common/scale';
 import { Config } from '../config/config';
 import type { LoginPageState } from '../pages/login_page';
+import { sheetEnterAnimation, sheetLeaveAnimation } from './login_sheet_motion';
 import { WheelPicker } from './wheel_picker';
 
 // The wheel's entries are 40 high in a 250-high box.
@@ -36,6 +37,9 @@ export function PickerSheet({ state }: { state: LoginPageState }) {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
+      // The panel is in place from the first frame; only the backdrop fades in (login_sheet_motion.ts).
+      enterAnimation={sheetEnterAnimation}
+      leaveAnimation={sheetLeaveAnimation}
       onWillDismiss={(event) => {
         // A tap outside the panel, a drag down or the back button (each gives a role); the
         // sheet's own buttons close it through the state, which gives none.
