@@ -17,8 +17,11 @@
 //              a bare loop with the same waits and wake-ups; the app's
 //              share per order is the difference divided by the orders (so
 //              a short flow carries its one-off part: scan, link set-up,
-//              reply, checks). Both are read only at the ends of a block of
-//              runs. Under the table a straight line through the rows
+//              reply, checks). Both are read at the ends of every run; a
+//              case's flows and bare loops alternate run by run (the one
+//              that goes first taking turns), so each row's flow and bare
+//              figures come from the same stretch of the machine's load.
+//              Under the table a straight line through the rows
 //              splits the app's time into that one-off part and what each
 //              order adds.
 //

@@ -144,9 +144,9 @@ async function countingRearms<T>(run: () => Promise<T>): Promise<{ value: T; rea
 
 /**
  * Runs every case; `cpuMs` reads the processor time used so far by the thread
- * that runs the flows, in ms. It is read only at the ends of each block of
- * runs, never inside one, so what reading it costs weighs on the flows and
- * the bare loops alike (and is reported by `runProbes`).
+ * that runs the flows, in ms. It is read at the ends of every run, never
+ * inside one, twice per flow and twice per bare loop, so what reading it
+ * costs weighs on both alike (and is reported by `runProbes`).
  */
 export async function runFlows(
   cpuMs: () => number | Promise<number>,
@@ -238,28 +238,43 @@ export async function runFlows(
     for (let i = 0; i < c.runs; i++) batches.push(await batch(c.orders, c.bellwether));
     const flowWalls: number[] = [];
     const bareWalls: number[] = [];
-    // Each block starts on a clean heap, the sweeping after the collection done.
-    const clean = async () => {
-      await collectGarbage();
-      await sleep(300);
-    };
-    await clean();
-    const f0 = await cpuMs();
-    const { rearms } = await countingRearms(async () => {
-      for (const b of batches) {
+    let flowCpu = 0;
+    let bareCpu = 0;
+    let rearms = 0;
+    // A flow run and a bare run side by side, each read on its own, the one
+    // that goes first taking turns: a change of the machine's load falls on
+    // both halves of a row alike, where a block of flows and then a block of
+    // bare loops would each see a different load. Every run is followed by
+    // its settling time inside its readings, so the checks it armed are
+    // counted with it.
+    const flowRun = async (b: (typeof batches)[number]) => {
+      const c0 = await cpuMs();
+      const counted = await countingRearms(async () => {
         lock.answer(b.script);
         flowWalls.push(await flow(b));
         await sleep(SETTLE);
-      }
-    });
-    const f1 = await cpuMs();
-    await clean();
-    const b0 = await cpuMs();
-    for (let i = 0; i < c.runs; i++) {
+      });
+      flowCpu += (await cpuMs()) - c0;
+      rearms += counted.rearms;
+    };
+    const bareRun = async () => {
+      const c0 = await cpuMs();
       bareWalls.push(await bare(c.orders, c.bellwether));
       await sleep(SETTLE);
+      bareCpu += (await cpuMs()) - c0;
+    };
+    // The case starts on a clean heap, the sweeping after the collection done.
+    await collectGarbage();
+    await sleep(300);
+    for (const [i, b] of batches.entries()) {
+      if (i % 2 === 0) {
+        await flowRun(b);
+        await bareRun();
+      } else {
+        await bareRun();
+        await flowRun(b);
+      }
     }
-    const b1 = await cpuMs();
     const protocolMs = c.orders * GAP + (c.bellwether ? BLEUtils.bellwetherPause : 0);
     const written = c.orders + (c.bellwether ? 1 : 0);
     rows.push({
@@ -270,8 +285,8 @@ export async function runFlows(
       wallMs: median(flowWalls),
       overheadMs: median(flowWalls.map((w) => w - protocolMs)),
       bareOvershootMs: median(bareWalls.map((w) => w - protocolMs)),
-      cpuMs: (f1 - f0) / c.runs,
-      bareCpuMs: (b1 - b0) / c.runs,
+      cpuMs: flowCpu / c.runs,
+      bareCpuMs: bareCpu / c.runs,
       lockCpuPerOrderMs: batches.reduce((sum, b) => sum + b.lockCpu, 0) / (c.runs * written),
       rearms,
     });
