@@ -1,7 +1,5 @@
-// parseJson hands a text to the engine's JSON.parse when it writes no fraction
-// or exponent anywhere (and the value then keeps within the strict decoder's
-// nesting and integer bounds) or when readsAsEngineJson vouches for it, and
-// every other text to the strict decoder. On any text, valid or not, the
+// parseJson hands a text to the engine's JSON.parse when readsAsEngineJson
+// vouches for it, and every other text to the strict decoder. On any text, valid or not, the
 // result is the strict decoder's own: the same value (JsonFloat where the text
 // writes a fraction or an exponent, -0, own "__proto__" members, the last of
 // duplicate keys, members in the same order) or the same SyntaxError.
@@ -167,6 +165,10 @@ describe('parseJson by the engine and by the strict decoder', () => {
     [`${MAX_JSON_DEPTH} nested lists`, '['.repeat(MAX_JSON_DEPTH) + ']'.repeat(MAX_JSON_DEPTH)],
     [`${MAX_JSON_DEPTH + 1} nested lists`, '['.repeat(MAX_JSON_DEPTH + 1) + ']'.repeat(MAX_JSON_DEPTH + 1)],
     ['brackets inside strings', `[${'"[{"'.repeat(600)}]`.replaceAll('""', '","')],
+    // A duplicate key drops the earlier member's value: what the strict decoder
+    // refuses in it must still be refused, so no look at the value can vouch.
+    ['an over-long integer under a later duplicate key', `{"a":1${'0'.repeat(404)},"a":null}`],
+    ['nesting too deep under a later duplicate key', `{"a":${'['.repeat(MAX_JSON_DEPTH + 1)}${']'.repeat(MAX_JSON_DEPTH + 1)},"a":1}`],
     ['a trailing comma', '[1,]'],
     ['trailing text', '{} {}'],
     ['an unterminated string', '"escaped \\" quote'],

@@ -119,59 +119,21 @@ export const MAX_JSON_DEPTH = 512;
  *
  * Same result as `parseJsonStrictly` for every text, value or failure. The
  * engine's JSON.parse (several times faster on a long answer) reads a text
- * that writes no number with a fraction or an exponent when its value then
- * fits the strict decoder's bounds (`fitsStrictBounds`), and a text that
- * `readsAsEngineJson` vouches for; the strict decoder reads every other text,
- * and every text JSON.parse refuses, so that the failure names the same fault.
+ * that `readsAsEngineJson` vouches for; the strict decoder reads every other
+ * text, and every text JSON.parse refuses, so that the failure names the same
+ * fault. The vouching is a scan of the text itself, never a look at the value
+ * JSON.parse made: a duplicate key drops the earlier member's value, and with
+ * it any over-long number or deep nesting the strict decoder would refuse.
  */
 export function parseJson(text: string): unknown {
-  const noFraction = writesNoFractionOrExponent(text);
-  if (noFraction || readsAsEngineJson(text)) {
-    let value: unknown;
+  if (readsAsEngineJson(text)) {
     try {
-      value = JSON.parse(text);
+      return JSON.parse(text);
     } catch {
       // The strict decoder refuses the text too, and says where.
-      return parseJsonStrictly(text);
     }
-    if (!noFraction || fitsStrictBounds(value, 1)) return value;
   }
   return parseJsonStrictly(text);
-}
-
-/**
- * True when no number lexeme in the text can carry a fraction or an exponent:
- * there is no "." and no "E" anywhere and no "e" right after a digit, strings
- * included (every such lexeme holds one of them). Native searches only: a
- * text it refuses for a string's sake goes on to `readsAsEngineJson`.
- */
-function writesNoFractionOrExponent(text: string): boolean {
-  return !text.includes('.') && !text.includes('E') && !/[0-9]e/.test(text);
-}
-
-/**
- * A number at least this large, read from a text without fractions or
- * exponents, was written with more than PLAIN_INTEGER_DIGITS digits.
- */
-const LONG_INTEGER = 1e64;
-
-/**
- * True when a value JSON.parse read from a text without fractions or
- * exponents is what the strict decoder reads too: no nesting deeper than
- * MAX_JSON_DEPTH (`depth` is the nesting level of `value` itself) and no
- * integer of more than PLAIN_INTEGER_DIGITS digits (past its window of 400
- * characters the strict decoder refuses one). Recursion stops at the bound.
- */
-function fitsStrictBounds(value: unknown, depth: number): boolean {
-  if (typeof value === 'number') return Math.abs(value) < LONG_INTEGER;
-  if (typeof value !== 'object' || value === null) return true;
-  if (depth > MAX_JSON_DEPTH) return false;
-  if (Array.isArray(value)) {
-    for (const item of value as unknown[]) if (!fitsStrictBounds(item, depth + 1)) return false;
-    return true;
-  }
-  for (const key in value) if (!fitsStrictBounds((value as JsonMap)[key], depth + 1)) return false;
-  return true;
 }
 
 /**
