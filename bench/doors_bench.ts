@@ -18,12 +18,13 @@
 //   npm run bench:doors [-- --runs N] [-- --speed PX_PER_MS]
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { loadavg } from 'node:os';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { contentType, pathInRoot } from '../scripts/static_files.mjs';
 import { ionicModuleSideEffects, reactOnPreact } from '../vite.config';
 import { Verdict, median, quartiles, runsArg } from './verdict';
 import type { ScrollRun } from './doors/harness';
@@ -61,13 +62,11 @@ await build({
   },
 });
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
 const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  const file = join(OUT, path === '/' ? 'index.html' : path);
+  const file = pathInRoot(OUT, req.url) ?? '';
   readFile(file).then(
     (body) => {
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, { 'Content-Type': contentType(file) });
       res.end(body);
     },
     () => {
@@ -214,3 +213,5 @@ try {
   server.close();
 }
 verdict.finish();
+// The verdict's exit code, whatever handles a closed browser or server left behind.
+process.exit(process.exitCode ?? 0);

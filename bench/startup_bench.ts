@@ -48,6 +48,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+import { contentType, pathInRoot } from '../scripts/static_files.mjs';
 import { median, quantile, quartiles, runsArg, Verdict } from './verdict';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -108,27 +109,16 @@ async function buildAll(apiPort: number): Promise<Record<Build, string>> {
 
 // ---- Servers ------------------------------------------------------------------
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
 /** A static host for a build: text files gzipped (as a host sends them), nothing cached. */
 function serve(dir: string, port: number): Promise<{ server: Server; origin: string }> {
   const gzipped = new Map<string, Buffer>();
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    let file = pathInRoot(dir, req.url);
+    if (!file || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     const type = extname(file);
-    const headers: Record<string, string> = { 'Content-Type': TYPES[type] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    const headers: Record<string, string> = { 'Content-Type': contentType(file), 'Cache-Control': 'no-store' };
     let body: Buffer = readFileSync(file);
     if (COMPRESSED.has(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       if (!gzipped.has(file)) gzipped.set(file, gzipSync(body, { level: 9 }));

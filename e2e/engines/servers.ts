@@ -5,23 +5,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve as resolvePath } from 'node:path';
+import { contentType, pathInRoot } from '../../scripts/static_files.mjs';
+import { join, resolve as resolvePath } from 'node:path';
 
 export const BUILD_ROOT = 'node_modules/.engines-build';
 const HOOK_PATH = '/__engines/page_hook.js';
 const HOOK = readFileSync(new URL('./page_hook.js', import.meta.url), 'utf8');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-};
 
 /** Runs a command to its end; fails with its output when it fails. */
 export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
@@ -53,14 +43,13 @@ export async function buildApp(apiUrl: string): Promise<void> {
 export function serveBuild(dir: string, port: number): Promise<Server> {
   const root = resolvePath(dir);
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    if (path === HOOK_PATH) {
-      response.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
+    if (new URL(request.url ?? '/', 'http://x').pathname === HOOK_PATH) {
+      response.writeHead(200, { 'content-type': contentType(HOOK_PATH), 'cache-control': 'no-store' });
       response.end(HOOK);
       return;
     }
-    const file = join(root, normalize(path === '/' ? '/index.html' : path));
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = pathInRoot(root, request.url);
+    if (!file || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404, { 'content-type': 'text/plain' });
       response.end('not found');
       return;
@@ -72,7 +61,7 @@ export function serveBuild(dir: string, port: number): Promise<Server> {
       const at = html.search(/<meta charset/i);
       body = at < 0 ? html : `${html.slice(0, at)}<script src="${HOOK_PATH}"></script>\n    ${html.slice(at)}`;
     }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    response.writeHead(200, { 'content-type': contentType(file), 'cache-control': 'no-cache' });
     response.end(body);
   });
   return new Promise((resolve, reject) => {

@@ -11,8 +11,9 @@
 import { spawnSync } from 'node:child_process';
 import { createServer, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { createBackend } from '../../server/backend';
+import { contentType, pathInRoot } from '../../scripts/static_files.mjs';
 import { STAND_IN_API, slotPorts } from './ports';
 
 const args = process.argv.slice(2);
@@ -35,37 +36,16 @@ const built = spawnSync(
 );
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
 const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest']);
 const root = normalize(outDir);
 
-/** The file a request path names inside the build, or the app's page for a route. */
-async function fileFor(pathname: string): Promise<string | undefined> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return undefined;
-  }
-  const path = normalize(join(root, decoded));
-  if (path !== root && !path.startsWith(root + sep)) return undefined;
+/** The file a request names inside the build, or the app's page for a route. */
+async function fileFor(url: string | undefined): Promise<string | undefined> {
+  const path = pathInRoot(root, url);
+  if (!path) return undefined;
   const found = await stat(path).catch(() => undefined);
   if (found?.isFile()) return path;
-  if (found?.isDirectory() || !extname(decoded)) return join(root, 'index.html');
+  if (found?.isDirectory() || !extname(path)) return join(root, 'index.html');
   return undefined;
 }
 
@@ -73,8 +53,7 @@ function serveApp(port: number, api: string): Promise<void> {
   const cache = new Map<string, Buffer>();
   const server = createServer((request, response: ServerResponse) => {
     void (async () => {
-      const pathname = new URL(request.url ?? '/', 'http://app').pathname;
-      const file = await fileFor(pathname);
+      const file = await fileFor(request.url);
       if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
         response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
@@ -86,7 +65,7 @@ function serveApp(port: number, api: string): Promise<void> {
         cache.set(file, body);
       }
       response.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-type': contentType(file),
         'content-length': body.length,
         'cache-control': 'no-cache',
       });

@@ -153,25 +153,22 @@ function usePullGesture(content: { current: HTMLIonContentElement | null }, canP
     const onDragStart = (event: Event) => {
       if (pull) event.preventDefault();
     };
-    host.addEventListener('pointerdown', onDown);
-    host.addEventListener('pointermove', onMove);
-    host.addEventListener('pointerup', onUpMark, true);
-    host.addEventListener('pointerup', onUp);
-    host.addEventListener('pointercancel', onCancel);
-    host.addEventListener('click', onClick, true);
-    host.addEventListener('selectstart', onSelectStart);
-    host.addEventListener('dragstart', onDragStart);
+    // [event, listener, capture]: added together, removed together.
+    const listeners: [string, (event: never) => void, boolean][] = [
+      ['pointerdown', onDown, false],
+      ['pointermove', onMove, false],
+      ['pointerup', onUpMark, true],
+      ['pointerup', onUp, false],
+      ['pointercancel', onCancel, false],
+      ['click', onClick, true],
+      ['selectstart', onSelectStart, false],
+      ['dragstart', onDragStart, false],
+    ];
+    for (const [type, listener, capture] of listeners) host.addEventListener(type, listener as EventListener, capture);
     return () => {
       stopped = true;
       scroller?.removeEventListener('scroll', markTop);
-      host.removeEventListener('pointerdown', onDown);
-      host.removeEventListener('pointermove', onMove);
-      host.removeEventListener('pointerup', onUpMark, true);
-      host.removeEventListener('pointerup', onUp);
-      host.removeEventListener('pointercancel', onCancel);
-      host.removeEventListener('click', onClick, true);
-      host.removeEventListener('selectstart', onSelectStart);
-      host.removeEventListener('dragstart', onDragStart);
+      for (const [type, listener, capture] of listeners) host.removeEventListener(type, listener as EventListener, capture);
     };
   }, [content]);
 
