@@ -210,98 +210,136 @@ export function readsAsEngineJson(text: string): boolean {
 
 /** `parseJson` by a decoder of its own, character by character. */
 export function parseJsonStrictly(text: string): unknown {
-  let i = 0;
-  let depth = 0;
-  const enter = () => {
-    if (++depth > MAX_JSON_DEPTH) fail(`nesting deeper than ${MAX_JSON_DEPTH} levels`);
-  };
-  const fail = (what: string): never => {
-    throw new SyntaxError(`JSON: ${what} at position ${i}`);
-  };
-  const ws = () => {
+  const reader = new StrictJsonReader(text);
+  const result = reader.value();
+  reader.ws();
+  if (reader.i !== text.length) reader.fail('unexpected trailing text');
+  return result;
+}
+
+/** Sets a decoded member as JSON.parse does: an own "__proto__" member, never the prototype. */
+export function setMember(out: Record<string, unknown>, key: string, member: unknown): void {
+  if (key === '__proto__') Object.defineProperty(out, key, { value: member, enumerable: true, writable: true, configurable: true });
+  else out[key] = member;
+}
+
+/**
+ * The strict decoder, reading one value at a time from position `i` of the
+ * text (`parseJsonStrictly` reads the whole text as one value; an answer's
+ * head can be read member by member). Values nest at most MAX_JSON_DEPTH
+ * levels counted from `depth`, the levels the reader starts inside.
+ */
+export class StrictJsonReader {
+  constructor(
+    readonly text: string,
+    public i = 0,
+    private depth = 0,
+  ) {}
+
+  fail(what: string): never {
+    throw new SyntaxError(`JSON: ${what} at position ${this.i}`);
+  }
+
+  /** Skips whitespace. */
+  ws(): void {
+    const text = this.text;
+    let i = this.i;
     while (i < text.length) {
       const c = text.charCodeAt(i);
       if (c === 32 || c === 9 || c === 10 || c === 13) i++;
       else break;
     }
-  };
-  const str = (): string => {
-    const end = text.indexOf('"', i + 1);
+    this.i = i;
+  }
+
+  /** The string starting at the current position (a '"'). */
+  str(): string {
+    const text = this.text;
+    const end = text.indexOf('"', this.i + 1);
     // Fast path: no escapes in the string.
     if (end > 0) {
-      const raw = text.slice(i + 1, end);
+      const raw = text.slice(this.i + 1, end);
       // eslint-disable-next-line no-control-regex -- raw control characters are not allowed in JSON strings
       if (!raw.includes('\\') && !/[\u0000-\u001f]/.test(raw)) {
-        i = end + 1;
+        this.i = end + 1;
         return raw;
       }
     }
-    const start = i;
-    i++;
+    const start = this.i;
+    let i = start + 1;
     while (i < text.length) {
       const c = text[i];
       if (c === '"') break;
       if (c === '\\') i++;
       i++;
     }
-    if (i >= text.length) fail('unterminated string');
-    i++;
-    return JSON.parse(text.slice(start, i)) as string;
-  };
-  const value = (): unknown => {
-    ws();
-    const c = text[i];
+    this.i = i;
+    if (i >= text.length) this.fail('unterminated string');
+    this.i = i + 1;
+    return JSON.parse(text.slice(start, this.i)) as string;
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_JSON_DEPTH) this.fail(`nesting deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+
+  /** The value after any whitespace at the current position. */
+  value(): unknown {
+    const text = this.text;
+    this.ws();
+    const c = text[this.i];
     if (c === '{') {
-      enter();
-      i++;
+      this.enter();
+      this.i++;
       const out: Record<string, unknown> = {};
-      ws();
-      if (text[i] === '}') { i++; depth--; return out; }
+      this.ws();
+      if (text[this.i] === '}') { this.i++; this.depth--; return out; }
       for (;;) {
-        ws();
-        if (text[i] !== '"') fail('expected a key');
-        const key = str();
-        ws();
-        if (text[i] !== ':') fail('expected ":"');
-        i++;
-        const member = value();
-        // An own "__proto__" member, as JSON.parse makes it; never the prototype.
-        if (key === '__proto__') Object.defineProperty(out, key, { value: member, enumerable: true, writable: true, configurable: true });
-        else out[key] = member;
-        ws();
-        if (text[i] === ',') { i++; continue; }
-        if (text[i] === '}') { i++; depth--; return out; }
-        fail('expected "," or "}"');
+        this.ws();
+        if (text[this.i] !== '"') this.fail('expected a key');
+        const key = this.str();
+        this.ws();
+        if (text[this.i] !== ':') this.fail('expected ":"');
+        this.i++;
+        setMember(out, key, this.value());
+        this.ws();
+        if (text[this.i] === ',') { this.i++; continue; }
+        if (text[this.i] === '}') { this.i++; this.depth--; return out; }
+        this.fail('expected "," or "}"');
       }
     }
     if (c === '[') {
-      enter();
-      i++;
+      this.enter();
+      this.i++;
       const out: unknown[] = [];
-      ws();
-      if (text[i] === ']') { i++; depth--; return out; }
+      this.ws();
+      if (text[this.i] === ']') { this.i++; this.depth--; return out; }
       for (;;) {
-        out.push(value());
-        ws();
-        if (text[i] === ',') { i++; continue; }
-        if (text[i] === ']') { i++; depth--; return out; }
-        fail('expected "," or "]"');
+        out.push(this.value());
+        this.ws();
+        if (text[this.i] === ',') { this.i++; continue; }
+        if (text[this.i] === ']') { this.i++; this.depth--; return out; }
+        this.fail('expected "," or "]"');
       }
     }
-    if (c === '"') return str();
-    const m = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
+    if (c === '"') return this.str();
+    const m = NUMBER.exec(text.slice(this.i, this.i + 400));
     if (m) {
-      i += m[0].length;
-      const n = Number(m[0]);
-      return m[1] !== undefined || m[2] !== undefined ? new JsonFloat(n) : n;
+      this.i += m[0].length;
+      return numberOf(m);
     }
     for (const [word, v] of [['true', true], ['false', false], ['null', null]] as const) {
-      if (text.startsWith(word, i)) { i += word.length; return v; }
+      if (text.startsWith(word, this.i)) { this.i += word.length; return v; }
     }
-    return fail('unexpected token');
-  };
-  const result = value();
-  ws();
-  if (i !== text.length) fail('unexpected trailing text');
-  return result;
+    return this.fail('unexpected token');
+  }
+}
+
+/** A JSON number lexeme at the start of a text: its fraction and exponent parts as groups 1 and 2. */
+export const NUMBER = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/;
+
+/** The number a NUMBER match stands for: a JsonFloat when written with a fraction or an exponent. */
+export function numberOf(m: RegExpExecArray): number | JsonFloat {
+  const n = Number(m[0]);
+  return m[1] !== undefined || m[2] !== undefined ? new JsonFloat(n) : n;
 }

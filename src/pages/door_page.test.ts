@@ -24,6 +24,10 @@ let pageAnswers: Map<string, unknown>;
 /** Answers held back by "room/page" until released. */
 let held: Map<string, { release?: () => void }>;
 
+/** An answer sent as this very text. */
+class RawAnswer {
+  constructor(readonly text: string) {}
+}
 const ok = (data: unknown) => ({ data, msg: '操作成功', success: true });
 const refused = (msg: string) => ({ data: null, msg, success: false, errorCode: '500' });
 const DAY = 24 * 60 * 60 * 1000;
@@ -55,7 +59,7 @@ const transport: HttpTransportPort = {
       const page = Number(fields.get('pageCurrent'));
       answer = pageAnswers.get(key) ?? ok((roomLogs.get(fields.get('locationID') ?? '') ?? []).slice(page * 15, page * 15 + 15));
     }
-    return { status: 200, contentType: 'application/json', bodyText: JSON.stringify(answer) };
+    return { status: 200, contentType: 'application/json', bodyText: answer instanceof RawAnswer ? answer.text : JSON.stringify(answer) };
   },
 };
 
@@ -414,5 +418,79 @@ describe('DoorPageState with a page of thousands of records', () => {
     await flush();
     expect(records()).toEqual(['301/0', '302/0']);
     expect(ids(state)).toEqual(Array.from({ length: 15 }, (_, i) => 302000 + i));
+  });
+
+  // A long answer's first rows are drawn from an early look at its text; the
+  // whole answer then decides. Each text below holds 2,000 records of room 302
+  // under "data", but its whole reading says otherwise.
+  const long = JSON.stringify(logsOf(302, 2_000)).slice(1, -1);
+  /** The same records with a stray token after the 100th: far beyond what the look reads. */
+  const broken = `${JSON.stringify(logsOf(302, 100)).slice(1, -1)},#,${JSON.stringify(logsOf(302, 2_000).slice(100)).slice(1, -1)}`;
+  it.each([
+    { what: 'broken after its first records', text: `{"data":[${broken}],"msg":"操作成功","success":true}`, toast: /^服务器返回的数据无法识别/, ids: [] },
+    { what: 'a failure, said after a later list', text: `{"success":true,"data":[${long}],"success":false,"msg":"无权查看","rows":[]}`, toast: /^无权查看$/, ids: [] },
+    {
+      what: 'another list under "data" later',
+      text: `{"data":[${long}],"data":${JSON.stringify(logsOf(303, 3))},"success":true}`,
+      toast: undefined,
+      ids: [303000, 303001, 303002],
+    },
+  ])('a long answer $what: the rows drawn early are taken back, the whole reading holds', async ({ text, toast, ids: after }) => {
+    const state = await shown();
+    const before = ids(state);
+    pageAnswers.set('302/0', new RawAnswer(text));
+    const drawn: number[] = [];
+    state.subscribe(() => drawn.push(state.logs.filter((l) => l.lockMacID === '9002').length));
+    pickRoom(302);
+    await flush();
+    while (records().length < 2) await flush();
+    await state.refreshController.whenIdle();
+    for (let i = 0; i < 5; i++) await flush();
+    // The look showed the first records of room 302 ...
+    expect(Math.max(...drawn)).toBeGreaterThan(0);
+    // ... and none of them stay: the list shows what the whole answer says, or what it showed before.
+    expect(ids(state)).toEqual(after.length > 0 ? after : before);
+    if (toast) expect(fakes.toast.last).toMatch(toast);
+    else expect(fakes.toast.texts).toEqual([]);
+  });
+
+  it('a long answer whose envelope says failure is never drawn', async () => {
+    const state = await shown();
+    pageAnswers.set('302/0', new RawAnswer(`{"data":[${long}],"msg":"服务器忙","success":false}`));
+    const drawn: number[] = [];
+    state.subscribe(() => drawn.push(state.logs.filter((l) => l.lockMacID === '9002').length));
+    pickRoom(302);
+    while (records().length < 2 || fakes.toast.texts.length === 0) await flush();
+    expect(drawn.every((n) => n === 0)).toBe(true);
+    expect(fakes.toast.texts).toEqual(['服务器忙']);
+    expect(ids(state)).toEqual(Array.from({ length: 15 }, (_, i) => 301000 + i));
+  });
+
+  it('a long next page that turns out broken leaves the list and the footer as after a failed page', async () => {
+    const state = await shown();
+    pageAnswers.set('301/1', new RawAnswer(`{"data":[${broken}],"msg":"操作成功","success":true}`));
+    const drawn: number[] = [];
+    state.subscribe(() => drawn.push(state.logs.length));
+    await state._onLoading();
+    expect(Math.max(...drawn)).toBeGreaterThan(15);
+    expect(ids(state)).toEqual(Array.from({ length: 15 }, (_, i) => 301000 + i));
+    expect(state.footer).toBe('failed');
+  });
+
+  it('a long answer of a room no longer selected is never drawn, not even its first rows', async () => {
+    const state = await shown();
+    pageAnswers.set('302/0', new RawAnswer(`{"data":[${long}],"msg":"操作成功","success":true}`));
+    const release = hold('302/0');
+    pickRoom(302);
+    await flush();
+    pickRoom(301);
+    await flush();
+    await state.refreshController.whenIdle();
+    const drawn: number[] = [];
+    state.subscribe(() => drawn.push(state.logs.filter((l) => l.lockMacID === '9002').length));
+    await release();
+    for (let i = 0; i < 5; i++) await flush();
+    expect(drawn.every((n) => n === 0)).toBe(true);
+    expect(ids(state)).toEqual(Array.from({ length: 15 }, (_, i) => 301000 + i));
   });
 });

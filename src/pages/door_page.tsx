@@ -8,6 +8,7 @@ import { RefreshController } from '../common/refresh_controller';
 import { ScreenState, useScreenState } from '../common/screen_state';
 import { useScale, type Scale } from '../common/scale';
 import { UserController } from '../controllers/user_controller';
+import { sameJson } from '../models/json_list_preview';
 import { asMap, readFailureReason } from '../models/json_readers';
 import { DayGrouper, OpenDoorLog, recordRow, type DayGroup } from '../models/open_door_log';
 import { RoomChecked } from '../models/room_checked';
@@ -72,6 +73,8 @@ export class DoorPageState extends ScreenState {
    */
   private listRoom: number | undefined;
   private stopListening: (() => void) | undefined;
+  /** Grows with every change of `logs`: records drawn early are taken back only while nothing else changed the list. */
+  private listVersion = 0;
 
   constructor() {
     super();
@@ -121,21 +124,15 @@ export class DoorPageState extends ScreenState {
   private async loadPage(pageCurrent: number, isRefresh: boolean): Promise<PageLoad> {
     console.log('加载开门数据');
     const ticket = isRefresh ? ++this.generation : this.generation;
+    /** Records drawn from an early look at a long answer, until the whole answer confirms them. */
+    let early: { elements: readonly unknown[]; takeBack: () => void } | undefined;
     try {
       if (this.userController.roomId.value === -1) await this._takeFirstRoom();
       if (this.disposed) return { kind: 'dropped' };
       const roomId = this.userController.roomId.value;
-      const resp = await HttpUtils.forward(RECORDS_ADDRESS, { pageCurrent, locationID: roomId });
-      if (this.disposed || roomId !== this.userController.roomId.value || ticket !== this.generation) return { kind: 'dropped' };
-      if (!resp) return { kind: 'failed' };
-      if (!Array.isArray(resp.data)) {
-        console.log(`开门记录无法读取：data 不是列表`);
-        Platform.toast.show(UNREADABLE_PAGE_TEXT);
-        return { kind: 'failed' };
-      }
-      const elements = resp.data as unknown[];
+      const belongs = () => !this.disposed && roomId === this.userController.roomId.value && ticket === this.generation;
       let unreadable = 0;
-      const read = (from: number, to: number): OpenDoorLog[] => {
+      const read = (elements: readonly unknown[], from: number, to: number): OpenDoorLog[] => {
         const records: OpenDoorLog[] = [];
         for (let i = from; i < to; i++) {
           try {
@@ -148,35 +145,84 @@ export class DoorPageState extends ScreenState {
         return records;
       };
       // A long answer is read and shown in slices: its first rows are drawn
-      // at once and the rest follow in later tasks, so a page of thousands
-      // shows about as soon as one of 15 and the screen answers meanwhile.
-      // The load ends (and the footer or refresh indicator with it) once
-      // every slice is in; a slice whose list was reloaded meanwhile is dropped.
-      let done = Math.min(elements.length, FIRST_SLICE);
-      const first = read(0, done);
-      if (isRefresh) {
-        this.logs = first;
-        this.listRoom = roomId;
-        this.groups = this.grouper.replace(first);
-      } else {
-        this.logs.push(...first);
-        this.groups = this.grouper.append(first);
+      // from an early look at the answer, before the rest of it is read, and
+      // the rest follow in later tasks, so a page of thousands shows about as
+      // soon as one of 15 and the screen answers meanwhile. The whole answer
+      // decides: a failure, or first records other than those drawn, takes
+      // the drawn ones back. The load ends (and the footer or refresh
+      // indicator with it) once every slice is in; a slice whose list was
+      // reloaded meanwhile is dropped.
+      const preview = {
+        count: FIRST_SLICE,
+        show: (look: BaseResp) => {
+          if (!belongs() || !Array.isArray(look.data)) return;
+          const elements = look.data as unknown[];
+          early = { elements, takeBack: this.put(read(elements, 0, elements.length), isRefresh, roomId) };
+        },
+      };
+      const resp = await HttpUtils.forward(RECORDS_ADDRESS, { pageCurrent, locationID: roomId }, { preview });
+      if (!belongs()) return { kind: 'dropped' };
+      if (!resp) return { kind: 'failed' };
+      if (!Array.isArray(resp.data)) {
+        console.log(`开门记录无法读取：data 不是列表`);
+        Platform.toast.show(UNREADABLE_PAGE_TEXT);
+        return { kind: 'failed' };
       }
-      this.changed();
+      const elements = resp.data as unknown[];
+      let done = 0;
+      if (early && early.elements.every((element, i) => sameJson(element, elements[i]))) {
+        done = early.elements.length;
+        early = undefined;
+      } else {
+        early?.takeBack();
+        early = undefined;
+        unreadable = 0;
+        done = Math.min(elements.length, FIRST_SLICE);
+        this.put(read(elements, 0, done), isRefresh, roomId);
+      }
       while (done < elements.length) {
         await new Promise((resolve) => setTimeout(resolve, 0));
-        if (this.disposed || roomId !== this.userController.roomId.value || ticket !== this.generation) return { kind: 'dropped' };
-        const slice = read(done, (done = Math.min(elements.length, done + SLICE)));
-        this.logs.push(...slice);
-        this.groups = this.grouper.append(slice);
-        this.changed();
+        if (!belongs()) return { kind: 'dropped' };
+        this.put(read(elements, done, (done = Math.min(elements.length, done + SLICE))), false, roomId);
       }
       if (unreadable) Platform.toast.show(unreadableRecordsText(unreadable));
       return { kind: 'loaded', resp, count: elements.length };
     } catch (error) {
       console.log(`加载开门数据失败：${errorMessage(error)}`);
       return { kind: 'failed' };
+    } finally {
+      // Drawn from a look that the whole answer did not confirm (it failed,
+      // or the list no longer wants it): the list is as it was before.
+      early?.takeBack();
     }
+  }
+
+  /**
+   * Puts records in the list (in place of it, or after it) and redraws.
+   * Returns what takes them back: the list as it was, while no other change
+   * has come since.
+   */
+  private put(records: OpenDoorLog[], replace: boolean, roomId: number): () => void {
+    const before = { logs: this.logs, length: this.logs.length, listRoom: this.listRoom };
+    if (replace) {
+      this.logs = records;
+      this.listRoom = roomId;
+      this.groups = this.grouper.replace(records);
+    } else {
+      this.logs.push(...records);
+      this.groups = this.grouper.append(records);
+    }
+    const version = ++this.listVersion;
+    this.changed();
+    return () => {
+      if (this.listVersion !== version || this.disposed) return;
+      this.logs = before.logs;
+      this.logs.length = before.length;
+      this.listRoom = before.listRoom;
+      this.groups = this.grouper.replace(this.logs);
+      this.listVersion++;
+      this.changed();
+    };
   }
 
   /** Without a selected room: the user's first room becomes the selected one. */

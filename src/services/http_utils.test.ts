@@ -461,6 +461,61 @@ describe('deep answers', () => {
   });
 });
 
+describe('an early look at a long list answer', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ lockLogID: i, peopleName: `第${i}条` }));
+  /** A transport answering with this text, and the order in which things happened. */
+  function answering(text: string, events: string[]): HttpTransportPort {
+    return {
+      send: () => {
+        events.push('answered');
+        return Promise.resolve({ status: 200, contentType: 'application/json', bodyText: text });
+      },
+    };
+  }
+  const long = rows(3_000);
+  it.each([
+    { what: 'a long success', text: JSON.stringify({ data: long, msg: '操作成功', success: true }), looks: 1, result: 3_000, toast: [] },
+    { what: 'a short success', text: JSON.stringify({ data: rows(100), success: true }), looks: 0, result: 100, toast: [] },
+    { what: 'a long failure', text: JSON.stringify({ data: long, msg: '服务器忙', success: false }), looks: 0, result: undefined, toast: ['服务器忙'] },
+    { what: 'a long answer without "success"', text: JSON.stringify({ data: long, msg: 'x' }), looks: 0, result: undefined, toast: [expect.stringMatching(/^服务器返回的数据无法识别/)] },
+    {
+      what: 'a long success broken in the middle',
+      text: JSON.stringify({ data: long, msg: '操作成功', success: true }).replace('},{"lockLogID":1500', '},,{"lockLogID":1500'),
+      looks: 1,
+      result: undefined,
+      toast: [expect.stringMatching(/^服务器返回的数据无法识别/)],
+    },
+  ])('$what: $looks look(s), then the whole reading decides', async ({ text, looks, result, toast }) => {
+    const events: string[] = [];
+    HttpUtils.configure({ baseUrl: 'http://127.0.0.1:1/', transport: answering(text, events) });
+    fakes.loading.show();
+    const resp = await HttpUtils.request(CHECK, {
+      preview: {
+        count: 60,
+        show: (early) => {
+          events.push('look');
+          expect(early.success).toBe(true);
+          expect(early.data).toEqual(long.slice(0, 60));
+        },
+      },
+    });
+    events.push('result');
+    expect(events).toEqual(['answered', ...Array<string>(looks).fill('look'), 'result']);
+    expect((resp?.data as unknown[] | undefined)?.length).toBe(result);
+    expect(fakes.toast.texts).toEqual(toast);
+    // A look closes nothing; a failure after it closes every overlay.
+    expect(fakes.loading.openCount).toBe(result === undefined ? 0 : 1);
+  });
+
+  it('a look that throws changes nothing of the request', async () => {
+    HttpUtils.configure({ baseUrl: 'http://127.0.0.1:1/', transport: answering(JSON.stringify({ data: long, success: true }), []) });
+    const resp = await HttpUtils.request(CHECK, { preview: { count: 10, show: () => { throw new Error('drawing failed'); } } });
+    expect((resp?.data as unknown[]).length).toBe(3_000);
+    expect(fakes.toast.texts).toEqual([]);
+    expect(lines()).toContain('列表预览失败：drawing failed');
+  });
+});
+
 describe('fetch transport time-outs', () => {
   it('a body that stalls after the headers is the receive time-out', async () => {
     await withServer(

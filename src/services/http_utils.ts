@@ -2,10 +2,12 @@
 // envelope, and the user-visible handling of every failure.
 import { Global } from '../common/global';
 import { apiBaseUrl } from '../config/settings';
+import { previewList } from '../models/json_list_preview';
 import { isJsonMap, parseJson } from '../models/json_readers';
 import { Platform } from '../platform/platform';
 import { HttpTransportError, type HttpTransportPort, type HttpTransportResponse, type Screen } from '../platform/ports';
 import { BaseResp } from './base_resp';
+import { afterPaint } from '../utils/after_paint';
 import { errorMessage } from '../utils/errors';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -25,7 +27,27 @@ export interface RequestOptions {
    * pre-fill the form, and its token must not reach the next user's sign-in.
    */
   withToken?: boolean;
+  /** An early look at a long list answer; see `ListPreviewRequest`. */
+  preview?: ListPreviewRequest;
 }
+
+/**
+ * A caller that draws a long list answer can see its first elements before
+ * the whole answer is read. For a body of at least PREVIEW_FROM_CHARS
+ * characters whose envelope (read from the text's head and tail) says
+ * success true, `show` gets that envelope with "data" holding the list's
+ * first `count` elements; the client then lets a frame be drawn before it
+ * reads the whole answer, which alone decides what `request` yields. So
+ * `show` may be followed by a failure (toast and none) or by an envelope whose
+ * data differs: the caller takes back or replaces what it drew.
+ */
+export interface ListPreviewRequest {
+  readonly count: number;
+  show(early: BaseResp): void;
+}
+
+/** Bodies shorter than this are read whole at once: it takes less than drawing the look would save. */
+export const PREVIEW_FROM_CHARS = 64 * 1024;
 
 export interface HttpClientSettings {
   baseUrl: string;
@@ -127,7 +149,7 @@ export class HttpClient {
     },
   };
 
-  async send(request: ClientRequest): Promise<BaseResp | undefined> {
+  async send(request: ClientRequest, preview?: ListPreviewRequest): Promise<BaseResp | undefined> {
     const outgoing = this.interceptors.request(request);
     const transport = this.settings.transport ?? Platform.http;
     let response: HttpTransportResponse;
@@ -141,6 +163,7 @@ export class HttpClient {
     } catch (error) {
       return this.interceptors.error(error);
     }
+    if (preview && response.bodyText.length >= PREVIEW_FROM_CHARS && showPreview(response.bodyText, preview)) await afterPaint();
     try {
       return this.interceptors.response(response);
     } catch (error) {
@@ -148,6 +171,25 @@ export class HttpClient {
       return this.interceptors.error(error);
     }
   }
+}
+
+/** Shows the early look at a list answer when its envelope reads as a success; true when shown. */
+function showPreview(text: string, preview: ListPreviewRequest): boolean {
+  const look = previewList(text, 'data', preview.count);
+  if (!look) return false;
+  let early: BaseResp;
+  try {
+    early = BaseResp.fromJson(look.members);
+  } catch {
+    return false;
+  }
+  if (!early.success) return false;
+  try {
+    preview.show(early);
+  } catch (error) {
+    console.log(`列表预览失败：${errorMessage(error)}`);
+  }
+  return true;
 }
 
 function errorText(error: unknown): string {
@@ -221,7 +263,7 @@ export class HttpUtils {
         headers['Content-Type'] = contentType;
         request.body = /json/i.test(contentType) ? jsonEncode(data) : formEncode(data);
       }
-      return await client.send(request);
+      return await client.send(request, options.preview);
     } catch (error) {
       console.log(`请求出错：${errorMessage(error)}`);
       Platform.loading.closeAll();
@@ -230,8 +272,9 @@ export class HttpUtils {
   }
 
   /** A forwarded request: POST form to the forwarding endpoint, "requestAddress" first. */
-  static forward(address: string, fields: Record<string, unknown> = {}): Promise<BaseResp | undefined> {
+  static forward(address: string, fields: Record<string, unknown> = {}, { preview }: Pick<RequestOptions, 'preview'> = {}): Promise<BaseResp | undefined> {
     return HttpUtils.request(FORWARD_PATH, {
+      preview,
       method: 'POST',
       contentType: FORM_CONTENT_TYPE,
       data: new Map<string, unknown>([['requestAddress', address], ...Object.entries(fields)]),
