@@ -345,19 +345,21 @@ interface DayRowProps {
 
 // Rows and headings take their scaled sizes from the list's variables
 // (doorListSizes): no style of their own, so the browser styles them alike.
+// A row is a grid of its icon, its two lines of text and its result, with no
+// wrapper elements (5 elements with an icon and a time): every row drawn
+// while the list scrolls or a page is appended is created, styled and laid
+// out, so each element left out is work saved at every one of them.
 const DayRow = memo(function DayRow({ log, index, at, of }: DayRowProps) {
   const row = recordRow(log);
   return (
     <div role="listitem" aria-posinset={at + 1} aria-setsize={of} data-item={index} className="door-row">
-      <div className="door-row-icon">{row.icon && <img src={row.icon} alt="" />}</div>
-      <div className="door-row-text">
-        {/* The name is isolated: its own direction marks never reorder the row. */}
-        <div className="door-row-title">
-          <bdi>{log.peopleName}</bdi>
-          {row.title.slice(log.peopleName.length)}
-        </div>
-        {row.time && <div className="door-row-time">{row.time}</div>}
+      {row.icon && <img className="door-row-icon" src={row.icon} alt="" />}
+      {/* The name is isolated: its own direction marks never reorder the row. */}
+      <div className={row.time ? 'door-row-title' : 'door-row-title door-row-alone'}>
+        <bdi>{log.peopleName}</bdi>
+        {row.title.slice(log.peopleName.length)}
       </div>
+      {row.time && <div className="door-row-time">{row.time}</div>}
       <div className="door-row-result">{row.result}</div>
     </div>
   );

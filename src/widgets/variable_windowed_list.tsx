@@ -219,17 +219,26 @@ export function VariableWindowedList<T>({
     if (f !== drawn.current[0] || l !== drawn.current[1]) redraw((n) => n + 1);
   });
 
-  /** Measures the drawn items; when a height changed, the list is drawn again. */
-  const measure = useRef(() => {
-    const element = list.current;
+  /**
+   * Takes the heights of drawn items from their resize observations; when a
+   * height changed, the list is drawn again.
+   */
+  const measure = useRef((entries: readonly ResizeObserverEntry[]) => {
     const now = model.current;
-    if (!element || !now) return false;
+    if (!now) return;
     let from = Infinity;
     let kindsChanged = false;
-    for (const child of element.querySelectorAll<HTMLElement>('[data-item]')) {
+    for (const entry of entries) {
+      const child = entry.target as HTMLElement;
+      // An item taken out of the list reports its size as nothing: it is let go of.
+      if (!child.isConnected) {
+        itemObserver.current?.unobserve(child);
+        continue;
+      }
       const index = Number(child.dataset.item);
       if (!(index < now.items.length)) continue;
-      const height = child.getBoundingClientRect().height;
+      const box = entry.borderBoxSize?.[0];
+      const height = box ? box.blockSize : child.getBoundingClientRect().height;
       if (!now.measured[index] || Math.abs(now.heights[index] - height) > 0.01) {
         if (Math.abs(now.heights[index] - height) > 0.01) from = Math.min(from, index);
         now.heights[index] = height;
@@ -258,6 +267,14 @@ export function VariableWindowedList<T>({
     reflow(now, from);
     redraw((n) => n + 1);
   });
+  /**
+   * Observes every drawn item: the observer reports an item once it is laid
+   * out and again whenever its size changes, from the layout the browser did
+   * anyway, so no item is read (and no layout forced) while the list scrolls.
+   */
+  const itemObserver = useRef<ResizeObserver | undefined>(undefined);
+  /** The items observed, with the key of the item each showed when it was last observed. */
+  const observed = useRef(new Map<Element, unknown>());
 
   // The scrolling box: found once the list is in the document.
   useLayoutEffect(() => {
@@ -274,23 +291,30 @@ export function VariableWindowedList<T>({
       // frame is painted, so reading sizes costs no layout of its own): after
       // items were drawn, and when the width or a font wraps texts again.
       let width = element.clientWidth;
+      // Made before the items' observer, so its observations are delivered first.
       const resized = new ResizeObserver(() => {
         listTop.current = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
         if (element.clientWidth !== width) {
           // Another width wraps and scales the items anew: what was measured
-          // at the old one no longer holds, the kinds' heights included.
+          // at the old one no longer holds, the kinds' heights included (the
+          // items drawn report their new sizes next).
           width = element.clientWidth;
           model.current?.measured.fill(0);
           kindHeights.current.clear();
         }
-        measure.current();
         follow.current(false);
       });
       resized.observe(box);
       resized.observe(element);
+      const measuring = new ResizeObserver((entries) => measure.current(entries));
+      itemObserver.current = measuring;
+      observeDrawn();
       stop = () => {
         box.removeEventListener('scroll', onScroll);
         resized.disconnect();
+        measuring.disconnect();
+        itemObserver.current = undefined;
+        observed.current.clear();
       };
       listTop.current = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
       follow.current(true);
@@ -306,6 +330,33 @@ export function VariableWindowedList<T>({
     // The scrolling box is found once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  /**
+   * Starts observing the items drawn since the last drawing, and stops
+   * observing those gone. An element the renderer kept for another item is
+   * observed afresh, so that it is reported (and the item measured) even when
+   * its size stayed the same.
+   */
+  const observeDrawn = () => {
+    const observer = itemObserver.current;
+    const element = list.current;
+    const now = model.current;
+    if (!observer || !element || !now) return;
+    const seen = observed.current;
+    for (const child of seen.keys()) {
+      if (child.isConnected) continue;
+      observer.unobserve(child);
+      seen.delete(child);
+    }
+    for (const child of element.querySelectorAll<HTMLElement>('[data-item]')) {
+      const key = now.keys[Number(child.dataset.item)];
+      const was = seen.get(child);
+      if (was === key && seen.has(child)) continue;
+      if (seen.has(child)) observer.unobserve(child);
+      seen.set(child, key);
+      observer.observe(child);
+    }
+  };
 
   // After each drawing: the anchored item back where it stood on the screen
   // when the items above it moved it. (Reading or setting the scroll offset
@@ -324,6 +375,7 @@ export function VariableWindowedList<T>({
     const total = layout.offsets[layout.items.length];
     if (total < shownTotal.current && total < view.current.top + view.current.height) follow.current(false);
     shownTotal.current = total;
+    observeDrawn();
   });
 
   const total = layout.offsets[count];
