@@ -101,16 +101,20 @@ try {
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => '__doorBench' in window && document.querySelector('ion-content') !== null);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
   const call = <R>(run: (bench: Bench, arg: number) => Promise<R> | R, arg = 0): Promise<R> =>
     page.evaluate(({ source, arg }) => {
       const bench = (window as unknown as BenchWindow).__doorBench;
       return (new Function('bench', 'arg', `return (${source})(bench, arg)`) as (b: Bench, a: number) => Promise<R>)(bench, arg);
     }, { source: run.toString(), arg });
   const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // The heap is read through the Performance domain, enabled only for that
+  // read: while enabled it instruments every layout and script run, which
+  // would weigh on the timed figures.
   const heap = async () => {
     await page.evaluate(() => (window as unknown as BenchWindow).gc?.());
+    await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
+    await cdp.send('Performance.disable');
     return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
   };
 
