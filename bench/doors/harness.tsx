@@ -128,11 +128,17 @@ const bench = {
    * the network).
    */
   async firstRow(count: number): Promise<number> {
-    // The screen's own first load (of an empty answer) is over before the figure starts.
+    // The answer's text is made first, and the garbage of making it collected,
+    // so that the figure holds the app's own work only (its own garbage
+    // included). The screen's own first load (of an empty answer) is over
+    // before the figure starts.
+    const answer = JSON.stringify({ data: Array.from({ length: count }, (_, i) => ({ ...recordJson(i), peopleName: `第${count}页${i}` })), msg: '操作成功', success: true });
     answerText = JSON.stringify({ data: [], msg: '操作成功', success: true });
     flushSync(() => setScreen(true));
     for (let i = 0; i < 10; i++) await nextFrame();
-    answerText = JSON.stringify({ data: Array.from({ length: count }, (_, i) => ({ ...recordJson(i), peopleName: `第${count}页${i}` })), msg: '操作成功', success: true });
+    answerText = answer;
+    (window as unknown as { gc?: () => void }).gc?.();
+    await nextFrame();
     const expected = `第${count}页0`;
     const t0 = performance.now();
     UserController.shared().changeRoomId(301 + count);
