@@ -189,6 +189,36 @@ describe('DoorList windowing', () => {
     expect(box.scrollHeight).toBeGreaterThan(10_000 * 40);
   });
 
+  it('a list drawn anew shows what is in view first and the rows beyond it once that frame is drawn; a page appended keeps them', async () => {
+    host = document.createElement('div');
+    host.style.cssText = 'width:375px; height:600px; overflow-y:auto';
+    document.body.appendChild(host);
+    box = host;
+    root = createRoot(host);
+    const lowest = () => Math.max(...[...box.querySelectorAll('.door-row')].map((r) => r.getBoundingClientRect().bottom - box.getBoundingClientRect().top));
+    const grouper = new DayGrouper();
+    const drawnAnew = async (groups: ReturnType<DayGrouper['append']>) => {
+      await act(async () => {
+        root!.render(<DoorList groups={groups} />);
+      });
+      // The first drawing: the visible 600 and at most one run of items more.
+      expect(lowest()).toBeLessThan(600 + 8 * 62);
+      await act(async () => {
+        await frame();
+        await frame();
+      });
+      // Then a screen's worth beyond it.
+      expect(lowest()).toBeGreaterThan(1_150);
+    };
+    await drawnAnew(grouper.append(history(0, 10_000)));
+    const drawn = rowsDrawn();
+    await redraw(grouper.append(history(10_000, 15)));
+    expect(rowsDrawn()).toBe(drawn);
+    expect(lowest()).toBeGreaterThan(1_150);
+    // Another list in its place (a room change) is drawn anew.
+    await drawnAnew(new DayGrouper().append(history(20_000, 10_000)));
+  });
+
   it('scrolling to the end draws the last record, still with few rows in the document', async () => {
     const grouper = new DayGrouper();
     await drawScrolling(grouper.append(history(0, 10_000)));

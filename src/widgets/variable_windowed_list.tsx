@@ -25,6 +25,7 @@ import {
   type HTMLAttributes,
   type ReactNode,
 } from 'react';
+import { afterPaint } from '../utils/after_paint';
 
 /** Items are drawn or dropped in runs of this many, so a slow scroll redraws now and then, not at every item. */
 const CHUNK = 8;
@@ -178,7 +179,18 @@ export function VariableWindowedList<T>({
 
   const sizing: Sizing<T> = { keyOf, kindOf, kindHeight: (kind) => kindHeights.current.get(kind) ?? estimate(kind) };
   const model = useRef<Layout<T> | undefined>(undefined);
-  if (model.current?.items !== items) model.current = layOut(model.current, items, sizing);
+  /**
+   * A list drawn anew (the first items, or items that replace all others)
+   * is drawn first without the items beyond the visible area, which follow
+   * once that frame is on the screen: the first rows show as soon as a short
+   * list's would.
+   */
+  const lean = useRef(true);
+  if (model.current?.items !== items) {
+    const previous = model.current;
+    model.current = layOut(previous, items, sizing);
+    if (!previous || previous.items.length === 0 || (items.length > 0 && items[0] !== previous.items[0] && keyOf(items[0]) !== previous.keys[0])) lean.current = true;
+  }
   const layout = model.current;
 
   const count = items.length;
@@ -186,7 +198,7 @@ export function VariableWindowedList<T>({
     const now = model.current!;
     const n = now.items.length;
     if (n === 0) return [0, -1];
-    const overscan = v.height;
+    const overscan = lean.current ? 0 : v.height;
     let first = itemAt(now.offsets, n, v.top - overscan);
     let last = itemAt(now.offsets, n, v.top + v.height + overscan);
     first -= first % CHUNK;
@@ -275,6 +287,27 @@ export function VariableWindowedList<T>({
   const itemObserver = useRef<ResizeObserver | undefined>(undefined);
   /** The items observed, with the key of the item each showed when it was last observed. */
   const observed = useRef(new Map<Element, unknown>());
+
+  // After a lean drawing has reached the screen, the items beyond the visible
+  // area follow (once, however often the list is drawn meanwhile).
+  const leanEnding = useRef(false);
+  const mounted = useRef(true);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (!lean.current || count === 0 || leanEnding.current) return;
+    leanEnding.current = true;
+    void afterPaint().then(() => {
+      leanEnding.current = false;
+      if (!mounted.current || !lean.current) return;
+      lean.current = false;
+      redraw((n) => n + 1);
+    });
+  });
 
   // The scrolling box: found once the list is in the document.
   useLayoutEffect(() => {
