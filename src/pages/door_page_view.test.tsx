@@ -198,7 +198,8 @@ describe('DoorList windowing', () => {
     const lowest = () => Math.max(...[...box.querySelectorAll('.door-row')].map((r) => r.getBoundingClientRect().bottom - box.getBoundingClientRect().top));
     const grouper = new DayGrouper();
     const drawnAnew = async (groups: ReturnType<DayGrouper['append']>) => {
-      await act(async () => {
+      // Drawn at once, with no frame in between (an awaited drawing may let one pass).
+      act(() => {
         root!.render(<DoorList groups={groups} />);
       });
       // The first drawing: the visible 600 and at most one run of items more.
