@@ -263,6 +263,6 @@ console.log(
     `\nraw/order = cpu ÷ orders; lock/order = the simulated lock's own time per order, spent before the clocks start; re-armed = pauses whose timer came back early and waited again, of all pauses;` +
     `\n+b: with a bellwether order and its 1 s pause.`,
 );
-verdict.finish();
-// The checks of the last calls still have their 3 s timers to run.
-process.exit(process.exitCode ?? 0);
+// The checks of the last calls still have their 3 s timers to run: exit
+// with the verdict's code now.
+process.exit(verdict.finish());

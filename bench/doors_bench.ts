@@ -216,6 +216,5 @@ try {
   await browser.close();
   server.close();
 }
-verdict.finish();
 // The verdict's exit code, whatever handles a closed browser or server left behind.
-process.exit(process.exitCode ?? 0);
+process.exit(verdict.finish());

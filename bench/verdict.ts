@@ -6,7 +6,7 @@
 //
 //   const verdict = new Verdict();
 //   verdict.check('first key at 4× ≤ 1.3 × floor', ratio, '≤', 1.3, (v) => v.toFixed(2));
-//   verdict.finish();
+//   process.exit(verdict.finish());
 
 export type Comparison = '≤' | '<' | '≥' | '>';
 
@@ -49,18 +49,21 @@ export class Verdict {
     return this.results.filter((r) => !r.met);
   }
 
-  /** Prints the verdict line (the run's last) and sets the exit code: 1 when a target was missed or none was judged. */
-  finish(): void {
+  /**
+   * Prints the verdict line (the run's last) and gives the run's exit code,
+   * also set as the process's: 1 when a target was missed or none was judged.
+   */
+  finish(): 0 | 1 {
     const missed = this.missed;
-    if (this.results.length === 0) {
-      console.log('verdict: FAILED — no target was judged');
-      process.exitCode = 1;
-    } else if (missed.length === 0) {
+    let code: 0 | 1 = 1;
+    if (this.results.length === 0) console.log('verdict: FAILED — no target was judged');
+    else if (missed.length > 0) console.log(`verdict: MISSED ${missed.length} of ${this.results.length} targets (${missed.map((r) => r.name).join('; ')})`);
+    else {
       console.log(`verdict: all ${this.results.length} targets met`);
-    } else {
-      console.log(`verdict: MISSED ${missed.length} of ${this.results.length} targets (${missed.map((r) => r.name).join('; ')})`);
-      process.exitCode = 1;
+      code = 0;
     }
+    if (code === 1) process.exitCode = 1;
+    return code;
   }
 }
 
