@@ -9,8 +9,8 @@
 //   - at 4×, a scroll from the top to the end that follows the clock, at a
 //     fling's speed: the share of frames missed with 10,000 records at most
 //     1.2 × that of the 40 seeded records (a 40-record list is scrolled through
-//     again until it has shown as many frames as a long one shows in a second
-//     or two);
+//     again until it has shown 240 frames; the long scroll is cut into eight
+//     parts, each measured right after an eighth of those passes);
 // and once: the elements in the document with 10,000 records held (under
 // 3,000) and the elements and JavaScript heap per held record. Ratios are taken
 // run by run and judged on their median; quartiles are printed beside.
@@ -41,6 +41,8 @@ const at = process.argv.indexOf('--speed');
 const SPEED = at >= 0 && Number(process.argv[at + 1]) > 0 ? Number(process.argv[at + 1]) : 12;
 /** Frames a pass over the 40-record list is repeated to. */
 const SHORT_FRAMES = 240;
+/** Parts the 10,000-record scroll is cut into, each measured beside a share of the 40-record passes. */
+const SEGMENTS = 8;
 
 await build({
   configFile: false,
@@ -84,7 +86,7 @@ interface Bench {
   firstRow(count: number): Promise<number>;
   appendPage(from: number): Promise<number>;
   frameInterval(): Promise<number>;
-  scroll(speed: number, interval: number): Promise<ScrollRun>;
+  scroll(speed: number, interval: number, from: number, to: number): Promise<ScrollRun>;
   elements(): number;
 }
 type BenchWindow = { __doorBench: Bench; gc?: () => void };
@@ -152,19 +154,29 @@ try {
       add(`first row ${rate}× 10000`, long);
       add(`first row ratio ${rate}×`, long / short);
     }
-    // Scrolling at 4×: the 40 seeded records, then 10,000.
+    // Scrolling at 4×: the 10,000-record scroll in SEGMENTS parts, each after
+    // a share of the 40-record passes, so that both lists are measured over
+    // the same minutes (this machine's speed can swing by a third in a few).
     await throttle(4);
-    await call((b) => b.hold(40));
     let frames = 0;
     let dropped = 0;
-    while (frames < SHORT_FRAMES) {
-      const pass = await page.evaluate(({ speed, interval }) => (window as unknown as BenchWindow).__doorBench.scroll(speed, interval), { speed: SPEED, interval });
-      frames += pass.frames;
-      dropped += pass.dropped;
+    const pass: ScrollRun = { frames: 0, dropped: 0, lastShown: true };
+    const scroll = (from: number, to: number) =>
+      page.evaluate(({ speed, interval, from, to }) => (window as unknown as BenchWindow).__doorBench.scroll(speed, interval, from, to), { speed: SPEED, interval, from, to });
+    for (let segment = 0; segment < SEGMENTS; segment++) {
+      await call((b) => b.hold(40));
+      while (frames < (SHORT_FRAMES * (segment + 1)) / SEGMENTS) {
+        const short = await scroll(0, 1);
+        frames += short.frames;
+        dropped += short.dropped;
+      }
+      await call((b) => b.hold(10_000));
+      const part = await scroll(segment / SEGMENTS, (segment + 1) / SEGMENTS);
+      pass.frames += part.frames;
+      pass.dropped += part.dropped;
+      pass.lastShown = part.lastShown;
     }
     const shortShare = dropped / (frames + dropped);
-    await call((b) => b.hold(10_000));
-    const pass = await page.evaluate(({ speed, interval }) => (window as unknown as BenchWindow).__doorBench.scroll(speed, interval), { speed: SPEED, interval });
     lastReached &&= pass.lastShown;
     const longShare = pass.dropped / (pass.frames + pass.dropped);
     add('scroll 40 share', shortShare * 100);

@@ -99,7 +99,7 @@ export interface ScrollRun {
   /** Frames shown while scrolling, and frames that should have been shown but were not. */
   frames: number;
   dropped: number;
-  /** Rows drawn at the end, and whether the last record is one of them. */
+  /** Whether the last record is among the rows drawn at the end (true for a scroll that stops short of the end). */
   lastShown: boolean;
 }
 
@@ -184,14 +184,22 @@ const bench = {
     return gaps.sort((a, b) => a - b)[15];
   },
   /**
-   * Scrolls from the top to the end at `speed` px per ms, the position
-   * following the clock (a late frame jumps further, as a fling does), and
-   * counts the frames shown and those missed.
+   * Scrolls from `from` (a share of the way from the top to the end) to `to`
+   * at `speed` px per ms, the position following the clock (a late frame
+   * jumps further, as a fling does), and counts the frames shown and those
+   * missed.
    */
-  async scroll(speed: number, interval: number): Promise<ScrollRun> {
+  async scroll(speed: number, interval: number, from = 0, to = 1): Promise<ScrollRun> {
     const element = await scroller();
-    element.scrollTop = 0;
+    const span = () => element.scrollHeight - element.clientHeight;
+    element.scrollTop = from * span();
     await settle(element);
+    // Rows measured on the way may change the height: the start is where the list came to rest.
+    for (let i = 0; i < 3; i++) {
+      element.scrollTop = from * span();
+      await settle(element);
+    }
+    const origin = element.scrollTop;
     let start: number | undefined;
     let last = 0;
     let frames = 0;
@@ -204,8 +212,8 @@ const bench = {
           dropped += Math.max(0, Math.round((now - last) / interval) - 1);
         }
         last = now;
-        const end = element.scrollHeight - element.clientHeight;
-        const target = (now - start) * speed;
+        const end = to * span();
+        const target = origin + (now - start) * speed;
         element.scrollTop = Math.min(target, end);
         if (target >= end) resolve();
         else requestAnimationFrame(step);
@@ -218,6 +226,7 @@ const bench = {
     const lastRow = rows[rows.length - 1];
     const lastShown =
       held === 0 ||
+      to < 1 ||
       (lastRow !== undefined &&
         lastRow.closest('.door-day')?.getAttribute('aria-posinset') === String(grouper.groups.length) &&
         lastRow.getAttribute('aria-posinset') === lastRow.getAttribute('aria-setsize'));
