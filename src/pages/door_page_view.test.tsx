@@ -242,6 +242,17 @@ describe('DoorList windowing', () => {
     const grouper = new DayGrouper();
     await drawScrolling(grouper.append(history(0, 10_000)));
     await scrollTo(250_000);
+    // React's renderer may draw what the scroll asked for a frame later than Preact's.
+    const covered = () => {
+      const items = [...box.querySelectorAll('[data-item]')].map((e) => e.getBoundingClientRect());
+      const top = box.getBoundingClientRect().top;
+      return items.length > 0 && items[0].top <= top && items[items.length - 1].bottom >= top + 600;
+    };
+    for (let i = 0; i < 5 && !covered(); i++) {
+      await act(async () => {
+        await frame();
+      });
+    }
     const items = [...box.querySelectorAll('[data-item]')].map((e) => e.getBoundingClientRect());
     expect(items.length).toBeGreaterThan(10);
     for (let i = 1; i < items.length; i++) expect(items[i].top).toBeCloseTo(items[i - 1].bottom, 1);
