@@ -220,6 +220,37 @@ describe('DoorList windowing', () => {
     await drawnAnew(new DayGrouper().append(history(20_000, 10_000)));
   });
 
+  it('a scroll drops the rows it leaves behind only in a drawing that draws rows ahead, down and up alike', async () => {
+    const grouper = new DayGrouper();
+    await drawScrolling(grouper.append(history(0, 10_000)));
+    await scrollTo(100_000);
+    const list = box.querySelector('.door-list')!;
+    // Each frame's changes to the drawn items: rows added, rows removed.
+    const drawings: { added: number; removed: number }[] = [];
+    const observer = new MutationObserver((records) => {
+      const drawing = { added: 0, removed: 0 };
+      for (const record of records) {
+        drawing.added += [...record.addedNodes].filter((n) => n instanceof HTMLElement && (n.matches('.door-row') || n.querySelector('.door-row'))).length;
+        drawing.removed += [...record.removedNodes].filter((n) => n instanceof HTMLElement && (n.matches('.door-row') || n.querySelector('.door-row'))).length;
+      }
+      if (drawing.added + drawing.removed > 0) drawings.push(drawing);
+    });
+    observer.observe(list, { childList: true, subtree: true });
+    for (const step of [37, -37]) {
+      for (let i = 0; i < 70; i++) {
+        await act(async () => {
+          box.scrollTop += step;
+          await frame();
+        });
+      }
+    }
+    observer.disconnect();
+    // The scroll went past several runs each way, and no drawing only dropped rows.
+    expect(drawings.filter((d) => d.added > 0).length).toBeGreaterThan(6);
+    expect(drawings.filter((d) => d.added === 0)).toEqual([]);
+    expect(rowsDrawn()).toBeLessThan(60);
+  });
+
   it('scrolling to the end draws the last record, still with few rows in the document', async () => {
     const grouper = new DayGrouper();
     await drawScrolling(grouper.append(history(0, 10_000)));

@@ -227,8 +227,10 @@ export function VariableWindowedList<T>({
       const at = n > 0 && next.top > 0 ? itemAt(now.offsets, n, next.top) : -1;
       anchor.current = at < 0 ? undefined : { key: now.keys[at], delta: next.top - now.offsets[at], offset: now.offsets[at] };
     }
+    // Items only to be dropped wait for the next drawing that adds some: the
+    // drawn run and the dropped one then cost one drawing, not two apart.
     const [f, l] = latest.current.range(next);
-    if (f !== drawn.current[0] || l !== drawn.current[1]) redraw((n) => n + 1);
+    if (f < drawn.current[0] || l > drawn.current[1]) redraw((n) => n + 1);
   });
 
   /**
