@@ -1,7 +1,7 @@
 // The door record screen end to end, against the substitute back-end's seeded
 // records: room 301 holds 40 records over six days (the third day spans the
 // first two pages), 302 exactly 15 and answers late, 401 none.
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { RESIDENT, control, expectDrawerAtRest, requestsTo, resetRequests, signIn } from './support/app';
 
@@ -9,6 +9,13 @@ const doorTab = (page: Page) => page.locator('.lazy-indexed-stack-child[data-pos
 const rows = (page: Page) => doorTab(page).locator('.door-row');
 const headings = (page: Page) => doorTab(page).locator('.door-day-heading');
 const footer = (page: Page) => doorTab(page).locator('.load-more-footer');
+/** The path of the image a row's icon shows, none for a row without an icon. */
+const iconOf = (row: Locator) =>
+  row.evaluate((el) => {
+    const icon = el.querySelector('.door-row-icon');
+    const url = icon && /^url\("(.*)"\)$/.exec(getComputedStyle(icon).backgroundImage)?.[1];
+    return icon ? (url ? new URL(url).pathname : getComputedStyle(icon).backgroundImage) : undefined;
+  });
 /** The list draws only the records near the screen; it says how many it holds. */
 const held = (page: Page) => doorTab(page).locator('.door-list');
 
@@ -108,16 +115,16 @@ test('the door tab lists the first room\'s records by day; pulling up loads page
   const first = rows(page).nth(0);
   await expect(first.locator('.door-row-title')).toHaveText('张三（蓝牙开门）');
   await expect(first.locator('.door-row-result')).toHaveText('开门成功');
-  await expect(first.locator('img')).toHaveAttribute('src', 'assets/images/door/bluetooth_success.png');
+  expect(await iconOf(rows(page).nth(0))).toBe('/assets/images/door/bluetooth_success.png');
   const [y, m, d] = days[0].split('-').map(Number);
   const pad = (n: number) => String(n).padStart(2, '0');
   await expect(first.locator('.door-row-time')).toHaveText(new RegExp(`^${y}-${pad(m)}-${pad(d)} 23:59:00\\.\\d{3}$`));
   // A refused QR code shows the password's success icon; 12 and an unknown type no icon.
   const texts = (i: number) => rows(page).nth(i).locator('.door-row-title, .door-row-result');
   await expect(texts(1)).toHaveText(['李四（二维码）', '开门失败']);
-  await expect(rows(page).nth(1).locator('img')).toHaveAttribute('src', 'assets/images/door/password_success.png');
+  expect(await iconOf(rows(page).nth(1))).toBe('/assets/images/door/password_success.png');
   await expect(texts(2)).toHaveText(['王五（微校离线解码）', '开门成功']);
-  await expect(rows(page).nth(2).locator('img')).toHaveCount(0);
+  await expect(rows(page).nth(2).locator('.door-row-icon')).toHaveCount(0);
   await expect(texts(3)).toHaveText(['赵六（未知方式）', '结果未知']);
   await expect(rows(page).nth(5).locator('.door-row-title')).toHaveText('陌生人（指纹）');
   // 00:01 of the second day, then 23:59 of the third under its own heading.
@@ -125,8 +132,12 @@ test('the door tab lists the first room\'s records by day; pulling up loads page
   await expect(second.locator('.door-row-time').last()).toHaveText(/ 00:01:00\.\d{3}$/);
   await expect(doorTab(page).locator('.door-day').nth(2).locator('.door-row-time').first()).toHaveText(/ 23:59:00\.\d{3}$/);
   await expect(footer(page)).toHaveText('上拉加载');
-  for (const img of await doorTab(page).locator('.door-row img').all()) {
-    expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  // Every icon drawn is an image the app serves.
+  for (const path of new Set(await Promise.all((await doorTab(page).locator('.door-row').all()).map(iconOf)))) {
+    if (path === undefined) continue;
+    const image = await page.request.get(path);
+    expect([path, image.status(), image.headers()['content-type']]).toEqual([path, 200, 'image/png']);
+    expect((await image.body()).subarray(1, 4).toString()).toBe('PNG');
   }
 
   const scroller = () => doorTab(page).locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {

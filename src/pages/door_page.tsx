@@ -343,6 +343,11 @@ interface DayRowProps {
   of: number;
 }
 
+/** The class that draws an icon of the door images ("…/bluetooth_success.png" → "door-icon-bluetooth_success"). */
+function iconClass(icon: string): string {
+  return `door-icon-${icon.slice(icon.lastIndexOf('/') + 1).replace(/\.png$/, '')}`;
+}
+
 // Rows and headings take their scaled sizes from the list's variables
 // (doorListSizes): no style of their own, so the browser styles them alike.
 // A row is a grid of its icon, its two lines of text and its result, with no
@@ -353,7 +358,7 @@ const DayRow = memo(function DayRow({ log, index, at, of }: DayRowProps) {
   const row = recordRow(log);
   return (
     <div role="listitem" aria-posinset={at + 1} aria-setsize={of} data-item={index} className="door-row">
-      {row.icon && <img className="door-row-icon" src={row.icon} alt="" />}
+      {row.icon && <span className={`door-row-icon ${iconClass(row.icon)}`} />}
       {/* The name is isolated: its own direction marks never reorder the row. */}
       <div className={row.time ? 'door-row-title' : 'door-row-title door-row-alone'}>
         <bdi>{log.peopleName}</bdi>

@@ -3,7 +3,7 @@
 import { act } from '../test_support/act';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DayGrouper, OpenDoorLog, groupByDay } from '../models/open_door_log';
+import { DayGrouper, OpenDoorLog, groupByDay, lockTypeMap } from '../models/open_door_log';
 import { DoorList } from './door_page';
 
 let root: Root | undefined;
@@ -31,6 +31,14 @@ async function draw(records: OpenDoorLog[]) {
 
 const style = (el: Element) => getComputedStyle(el);
 
+/** The path of the image a row's icon shows (none for a row without an icon). */
+function iconOf(row: Element): string | undefined {
+  const icon = row.querySelector('.door-row-icon');
+  if (!icon) return undefined;
+  const url = /^url\("(.*)"\)$/.exec(style(icon).backgroundImage)?.[1];
+  return url === undefined ? style(icon).backgroundImage : new URL(url).pathname;
+}
+
 describe('DoorList', () => {
   it('draws a day heading across the width, then rows of icon, bold name with type, time and result', async () => {
     await draw([
@@ -52,7 +60,7 @@ describe('DoorList', () => {
     expect(line.borderBottomColor).toBe('rgb(204, 204, 204)');
     // Half a logical pixel; a screen of one device pixel per logical pixel draws it as one.
     expect(parseFloat(line.borderBottomWidth)).toBe(Math.max(0.5, 1 / devicePixelRatio));
-    expect(row.querySelector('img')!.getAttribute('src')).toBe('assets/images/door/bluetooth_success.png');
+    expect(iconOf(row)).toBe('/assets/images/door/bluetooth_success.png');
 
     const title = row.querySelector('.door-row-title')!;
     expect(title.textContent).toBe('张三（蓝牙开门）');
@@ -81,7 +89,19 @@ describe('DoorList', () => {
     const row = host!.querySelector('.door-row')!;
     expect(row.querySelector('.door-row-title')!.textContent).toBe(title);
     expect(row.querySelector('.door-row-result')!.textContent).toBe(result);
-    expect(row.querySelector('img')?.getAttribute('src')).toBe(icon);
+    expect(iconOf(row)).toBe(icon && `/${icon}`);
+  });
+
+  it.each([...lockTypeMap].filter(([, kind]) => kind.icon !== undefined))('type %i draws its icon from the door images', async (type, kind) => {
+    await draw([new OpenDoorLog(3, at(2021, 7, 5, 12, 0), type, '9001', 'T1', '王五')]);
+    const icon = host!.querySelector<HTMLElement>('.door-row-icon')!;
+    expect(iconOf(host!.querySelector('.door-row')!)).toBe(`/assets/images/door/${kind.icon}`);
+    // The whole image fills the icon's place, as the image itself would.
+    expect([style(icon).backgroundSize, style(icon).backgroundRepeat]).toEqual(['100% 100%', 'no-repeat']);
+    const image = new Image();
+    image.src = style(icon).backgroundImage.slice(5, -2);
+    await image.decode();
+    expect(image.naturalWidth).toBeGreaterThan(0);
   });
 
   it('a record of a type the table does not know is drawn with the other records of its day', async () => {
