@@ -10,7 +10,9 @@
 //     fling's speed: the share of frames missed with 10,000 records at most
 //     1.2 × that of the 40 seeded records (a 40-record list is scrolled through
 //     again until it has shown 240 frames; the long scroll is cut into eight
-//     parts, each measured right after an eighth of those passes);
+//     parts, each measured right after an eighth of those passes); beside it,
+//     not judged, the same share against a 40-record list drawn anew before
+//     each pass;
 // and once: the elements in the document with 10,000 records held (under
 // 3,000) and the elements and JavaScript heap per held record. Ratios are taken
 // run by run and judged on their median; quartiles are printed beside.
@@ -43,6 +45,13 @@ const SPEED = at >= 0 && Number(process.argv[at + 1]) > 0 ? Number(process.argv[
 const SHORT_FRAMES = 240;
 /** Parts the 10,000-record scroll is cut into, each measured beside a share of the 40-record passes. */
 const SEGMENTS = 8;
+/**
+ * Passes over a 40-record list drawn anew, in each part: shown beside the
+ * judged figure, not judged. The judged passes scroll a list drawn once, which
+ * after its first pass draws no row at all; a list drawn anew draws the rows
+ * beyond its first screen on the way, as a fling through a list just loaded does.
+ */
+const FRESH_PASSES = 3;
 
 await build({
   configFile: false,
@@ -161,6 +170,7 @@ try {
     let frames = 0;
     let dropped = 0;
     const pass: ScrollRun = { frames: 0, dropped: 0, lastShown: true };
+    const fresh = { frames: 0, dropped: 0 };
     const scroll = (from: number, to: number) =>
       page.evaluate(({ speed, interval, from, to }) => (window as unknown as BenchWindow).__doorBench.scroll(speed, interval, from, to), { speed: SPEED, interval, from, to });
     for (let segment = 0; segment < SEGMENTS; segment++) {
@@ -169,6 +179,13 @@ try {
         const short = await scroll(0, 1);
         frames += short.frames;
         dropped += short.dropped;
+      }
+      for (let i = 0; i < FRESH_PASSES; i++) {
+        await call((b) => b.hold(0));
+        await call((b) => b.hold(40));
+        const anew = await scroll(0, 1);
+        fresh.frames += anew.frames;
+        fresh.dropped += anew.dropped;
       }
       await call((b) => b.hold(10_000));
       const part = await scroll(segment / SEGMENTS, (segment + 1) / SEGMENTS);
@@ -183,6 +200,9 @@ try {
     add('scroll 10000 share', longShare * 100);
     // A list that missed no frame counts as missing one, so a single late frame is no infinite ratio.
     add('scroll ratio', longShare / Math.max(shortShare, 1 / (frames + dropped)));
+    const freshShare = fresh.dropped / (fresh.frames + fresh.dropped);
+    add('scroll 40 anew share', freshShare * 100);
+    add('scroll ratio anew', longShare / Math.max(freshShare, 1 / (fresh.frames + fresh.dropped)));
     add('scroll 10000 dropped', pass.dropped);
     add('scroll 10000 frames', pass.frames);
     console.log(`  run ${run + 1}/${RUNS} done`);
@@ -201,6 +221,9 @@ try {
   }
   console.log(`\n4× CPU — scroll from the top to the end at ${SPEED} px/ms, share of frames missed (quartiles):`);
   console.log(`  40 records ${q('scroll 40 share')} %, 10,000 records ${q('scroll 10000 share')} % (${q('scroll 10000 dropped', 0)} of ${q('scroll 10000 frames', 0)} frames)`);
+  console.log(
+    `  not judged: 40 records drawn anew before each pass ${q('scroll 40 anew share')} %; 10,000 records against those ${q('scroll ratio anew')} ×`,
+  );
 
   await call((b) => b.hold(0));
   const emptyHeap = await heap();
