@@ -174,18 +174,20 @@ try {
     const scroll = (from: number, to: number) =>
       page.evaluate(({ speed, interval, from, to }) => (window as unknown as BenchWindow).__doorBench.scroll(speed, interval, from, to), { speed: SPEED, interval, from, to });
     for (let segment = 0; segment < SEGMENTS; segment++) {
-      await call((b) => b.hold(40));
-      while (frames < (SHORT_FRAMES * (segment + 1)) / SEGMENTS) {
-        const short = await scroll(0, 1);
-        frames += short.frames;
-        dropped += short.dropped;
-      }
+      // The unjudged passes first, so that the long scroll follows the judged
+      // passes as it always has.
       for (let i = 0; i < FRESH_PASSES; i++) {
         await call((b) => b.hold(0));
         await call((b) => b.hold(40));
         const anew = await scroll(0, 1);
         fresh.frames += anew.frames;
         fresh.dropped += anew.dropped;
+      }
+      await call((b) => b.hold(40));
+      while (frames < (SHORT_FRAMES * (segment + 1)) / SEGMENTS) {
+        const short = await scroll(0, 1);
+        frames += short.frames;
+        dropped += short.dropped;
       }
       await call((b) => b.hold(10_000));
       const part = await scroll(segment / SEGMENTS, (segment + 1) / SEGMENTS);
