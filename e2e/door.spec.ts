@@ -115,7 +115,7 @@ test('the door tab lists the first room\'s records by day; pulling up loads page
   const first = rows(page).nth(0);
   await expect(first.locator('.door-row-title')).toHaveText('张三（蓝牙开门）');
   await expect(first.locator('.door-row-result')).toHaveText('开门成功');
-  expect(await iconOf(rows(page).nth(0))).toBe('/assets/images/door/bluetooth_success.png');
+  expect(await iconOf(first)).toBe('/assets/images/door/bluetooth_success.png');
   const [y, m, d] = days[0].split('-').map(Number);
   const pad = (n: number) => String(n).padStart(2, '0');
   await expect(first.locator('.door-row-time')).toHaveText(new RegExp(`^${y}-${pad(m)}-${pad(d)} 23:59:00\\.\\d{3}$`));

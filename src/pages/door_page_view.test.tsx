@@ -95,11 +95,12 @@ describe('DoorList', () => {
   it.each([...lockTypeMap].filter(([, kind]) => kind.icon !== undefined))('type %i draws its icon from the door images', async (type, kind) => {
     await draw([new OpenDoorLog(3, at(2021, 7, 5, 12, 0), type, '9001', 'T1', '王五')]);
     const icon = host!.querySelector<HTMLElement>('.door-row-icon')!;
-    expect(iconOf(host!.querySelector('.door-row')!)).toBe(`/assets/images/door/${kind.icon}`);
+    const path = iconOf(host!.querySelector('.door-row')!)!;
+    expect(path).toBe(`/assets/images/door/${kind.icon}`);
     // The whole image fills the icon's place, as the image itself would.
     expect([style(icon).backgroundSize, style(icon).backgroundRepeat]).toEqual(['100% 100%', 'no-repeat']);
     const image = new Image();
-    image.src = style(icon).backgroundImage.slice(5, -2);
+    image.src = path;
     await image.decode();
     expect(image.naturalWidth).toBeGreaterThan(0);
   });
